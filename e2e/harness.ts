@@ -1,0 +1,148 @@
+// Browser journeys: the web build served by the stand-in service, driven in real Chromium.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing'
+
+export const WEB_ROOT = resolve(process.env.WEB_ROOT || 'dist/build/h5')
+
+/** Chromium from a setting, else the first one on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (path) return path
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
+}
+
+export interface Stack {
+  server: TestServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** requests the page tried to send anywhere but the stand-in */
+  outside: string[]
+  /** uncaught page errors */
+  pageErrors: string[]
+  /** open a route of the web build, e.g. "pages/update/update?version=1" */
+  open(route: string): Promise<void>
+  close(): Promise<void>
+}
+
+export interface StackOptions {
+  server?: TestServerOptions
+  /** an already started service to reuse */
+  existing?: TestServer
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  if (!existsSync(resolve(WEB_ROOT, 'index.html'))) {
+    throw new Error(`no web build at ${WEB_ROOT}: run npm run build:h5 first (or set WEB_ROOT)`)
+  }
+  const server = options.existing ?? (await startTestServer({ staticRoot: WEB_ROOT, ...options.server }))
+  const browser = await launchChromium()
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } })
+  const outside: string[] = []
+  const origin = new URL(server.url).origin
+  await context.route('**/*', (route) => {
+    const url = route.request().url()
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue()
+    outside.push(url)
+    return route.abort()
+  })
+  const page = await context.newPage()
+  const pageErrors: string[] = []
+  page.on('pageerror', (e) => pageErrors.push(String(e)))
+  return {
+    server,
+    browser,
+    context,
+    page,
+    outside,
+    pageErrors,
+    async open(route) {
+      await page.goto(`${server.url}/#/${route.replace(/^\//, '')}`)
+    },
+    async close() {
+      await browser.close().catch(() => undefined)
+      if (!options.existing) await server.close()
+    },
+  }
+}
+
+// --- finding things as the uni-app web runtime renders them ---------------------------------
+
+/** the current page element */
+export const currentPage = (page: Page): Locator => page.locator('uni-page').last()
+
+/** route of the page on screen, e.g. "pages/update/update" */
+export async function currentRoute(page: Page): Promise<string> {
+  return (await page.locator('uni-page[data-page]').last().getAttribute('data-page')) ?? ''
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const pages = document.querySelectorAll('uni-page[data-page]')
+      return pages.length > 0 && pages[pages.length - 1].getAttribute('data-page') === r
+    },
+    route,
+    { timeout },
+  )
+}
+
+/** the real input of the `uni-input` whose placeholder reads `placeholder` */
+export function inputByPlaceholder(page: Page, placeholder: string): Locator {
+  return page
+    .locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) })
+    .locator('input.uni-input-input')
+}
+
+export function buttonByText(page: Page, text: string | RegExp): Locator {
+  return page.locator('uni-button', { hasText: text })
+}
+
+/** the text of the toast on screen ("" when none) */
+export async function toastText(page: Page, timeout = 5000): Promise<string> {
+  const toast = page.locator('uni-toast .uni-simple-toast__text, uni-toast .uni-toast__content').first()
+  await toast.waitFor({ state: 'visible', timeout })
+  return (await toast.textContent())?.trim() ?? ''
+}
+
+/** localStorage as the web runtime keeps it: texts as they are, other values as {type, data} */
+export async function browserStorage(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!
+      const raw = localStorage.getItem(key) ?? ''
+      try {
+        const parsed = JSON.parse(raw) as { type?: string; data?: unknown }
+        out[key] = parsed && typeof parsed === 'object' && 'data' in parsed && 'type' in parsed ? parsed.data : raw
+      } catch {
+        out[key] = raw
+      }
+    }
+    return out
+  })
+}

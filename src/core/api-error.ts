@@ -1,0 +1,89 @@
+/** The one failure value of every request: a message fit to show, the status, the reply body. */
+export class ApiError extends Error {
+  /** the HTTP status; 0 when no answer came or no request was possible */
+  readonly status: number
+  /** the reply body as received; an empty record when there was none */
+  readonly data: unknown
+
+  constructor(message: string, status: number, data: unknown = {}) {
+    super(message)
+    this.name = 'ApiError'
+    this.status = status
+    this.data = data
+  }
+}
+
+export const NETWORK_ERROR_MESSAGE = '网络异常，请检查网络或稍后重试'
+export const SESSION_EXPIRED_MESSAGE = '登录状态已过期，请重新登录'
+
+export function isApiError(value: unknown): value is ApiError {
+  return value instanceof ApiError
+}
+
+/** No answer came: no network, time-out, refused. */
+export function networkError(): ApiError {
+  return new ApiError(NETWORK_ERROR_MESSAGE, 0, {})
+}
+
+/** Field names of the service's validation errors, as users know them. */
+export const fieldLabels: Readonly<Record<string, string>> = Object.freeze({
+  bind_token: '微信授权票据',
+  code: '微信凭证',
+  phone_code: '手机号凭证',
+  username: '账号',
+  password: '密码',
+  invite_code: '邀请码',
+  phone: '手机号',
+  email: '邮箱',
+})
+
+type Rec = Record<string, unknown>
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const nonEmptyText = (v: unknown): string => (typeof v === 'string' && v !== '' ? v : '')
+
+function labelOf(field: string): string {
+  if (Object.prototype.hasOwnProperty.call(fieldLabels, field)) return fieldLabels[field]
+  return field || '参数'
+}
+
+/** One item of a list-form `detail` ({loc, type, msg}) in words. */
+export function validationItemText(item: unknown): string {
+  const rec = isRecord(item) ? item : {}
+  const loc = Array.isArray(rec.loc) ? rec.loc : []
+  const last = loc.length ? loc[loc.length - 1] : ''
+  const label = labelOf(last === undefined || last === null ? '' : String(last))
+  switch (rec.type) {
+    case 'missing':
+      return `缺少${label}`
+    case 'string_too_short':
+      return `${label}不能为空或长度不足`
+    case 'string_too_long':
+      return `${label}长度超限`
+    case 'value_error':
+    case 'string_pattern_mismatch':
+      return `${label}格式不正确`
+  }
+  const msg = nonEmptyText(rec.msg)
+  return msg ? `${label}：${msg}` : `${label}不合法`
+}
+
+export interface ReplyLike {
+  statusCode: number
+  data?: unknown
+}
+
+/** A non-2xx answer as an ApiError, worded from the service's own `detail` or `message`. */
+export function apiErrorFromReply(reply: ReplyLike): ApiError {
+  const body = reply.data === undefined || reply.data === null ? {} : reply.data
+  const status = reply.statusCode
+  let message = `请求失败（${status}）`
+  if (isRecord(body)) {
+    const detail = body.detail
+    if (nonEmptyText(detail)) message = detail as string
+    else if (Array.isArray(detail) && detail.length) message = detail.map(validationItemText).join('；')
+    else if (nonEmptyText(body.message)) message = body.message as string
+  }
+  return new ApiError(message, status, body)
+}

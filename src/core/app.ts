@@ -1,0 +1,90 @@
+import { createPinia } from 'pinia'
+import type { Platform } from '../platform/types'
+import { createCoreState, type AppContext } from './context'
+import { createLocalStore } from './local-store'
+import { derivePlatformInfo, getAppVersion, getPlatformInfo } from './platform-info'
+import { readSettings, type SettingsSource } from './settings'
+import { captureInvite, type LaunchOptions } from './invites'
+import { sharePayload, timelinePayload } from './navigation'
+import { pruneResponseCache } from './response-cache'
+import { getAccessToken } from './api-client'
+import { reportError } from './error-reporter'
+import { trackEvent } from './event-tracker'
+import { checkForUpdate } from './update-checker'
+
+export const DEVICE_REGISTRATION_DELAY_MS = 0
+export const UPDATE_CHECK_DELAY_MS = 1200
+
+/** One per process: everything the pages share. */
+export function createAppContext(platform: Platform, env: SettingsSource = {}): AppContext {
+  let isWeb = false
+  try {
+    isWeb = derivePlatformInfo(platform.systemInfo()).isH5
+  } catch {
+    isWeb = false
+  }
+  return {
+    platform,
+    settings: readSettings(env, isWeb),
+    store: createLocalStore(platform.storage),
+    pinia: createPinia(),
+    state: createCoreState(),
+  }
+}
+
+/** Launch tasks that other subsystems own; the app object runs them in their place. */
+export interface LaunchTasks {
+  /** device registration of the phone app */
+  ensureRegistered?: (ctx: AppContext) => unknown
+}
+
+export interface AppObject {
+  onLaunch(options?: LaunchOptions | null): void
+  onShow(options?: LaunchOptions | null): void
+  onError(error: unknown): void
+  onUnhandledRejection(event: unknown): void
+  onPageNotFound(res?: { path?: string } | null): void
+  onShareAppMessage(): ReturnType<typeof sharePayload>
+  onShareTimeline(): ReturnType<typeof timelinePayload>
+}
+
+function swallow(task: () => unknown): void {
+  try {
+    const result = task()
+    if (result instanceof Promise) result.catch(() => undefined)
+  } catch {
+    // launch tasks never reach the runtime
+  }
+}
+
+export function createAppObject(ctx: AppContext, tasks: LaunchTasks = {}): AppObject {
+  return {
+    onLaunch(options) {
+      swallow(() => pruneResponseCache(ctx))
+      swallow(() => captureInvite(ctx, options))
+      const info = getPlatformInfo(ctx)
+      if (!info.isApp) return
+      const { ensureRegistered } = tasks
+      if (ensureRegistered && getAccessToken(ctx)) {
+        ctx.platform.timers.setTimeout(() => swallow(() => ensureRegistered(ctx)), DEVICE_REGISTRATION_DELAY_MS)
+      }
+      swallow(() => trackEvent(ctx, 'app_launch', { platform: info.kind, version: getAppVersion(ctx), cold: true }))
+      ctx.platform.timers.setTimeout(() => swallow(() => checkForUpdate(ctx, { manual: false })), UPDATE_CHECK_DELAY_MS)
+    },
+    onShow(options) {
+      swallow(() => captureInvite(ctx, options))
+    },
+    onError(error) {
+      reportError(ctx, 'js_error', error)
+    },
+    onUnhandledRejection(event) {
+      const reason = event && typeof event === 'object' && 'reason' in event ? (event as { reason: unknown }).reason : undefined
+      reportError(ctx, 'promise', reason ?? event)
+    },
+    onPageNotFound(res) {
+      reportError(ctx, 'page_not_found', 'page not found', { path: res?.path ?? '' })
+    },
+    onShareAppMessage: () => sharePayload(ctx),
+    onShareTimeline: () => timelinePayload(ctx),
+  }
+}

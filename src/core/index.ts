@@ -1,0 +1,27 @@
+// The public operations of the app core.
+export type { AppContext, CoreState } from './context'
+export { createAppContext, createAppObject, type AppObject, type LaunchTasks } from './app'
+export { APP_CONTEXT } from './app-context-key'
+export { readSettings, type Settings } from './settings'
+export { getPlatformInfo, getAppVersion, supportsSubscribeMessages, derivePlatformInfo, type PlatformInfo } from './platform-info'
+export { getDeviceId } from './device-id'
+export { ROUTES, TAB_ROUTES, findRoute, defaultShareTitle, APP_DISPLAY_NAME, type RouteInfo } from './routes'
+export {
+  requireLogin,
+  redirectAfterLogin,
+  currentPageQuery,
+  sharePayload,
+  timelinePayload,
+  type SharePayload,
+  type TimelinePayload,
+} from './navigation'
+export { captureInvite, ownInviteCode, savePendingInvite, pendingInvite, type LaunchOptions } from './invites'
+export { createLocalStore, type LocalStore } from './local-store'
+export { decodeOnce as safeDecodeURIComponent } from '../platform/page-url'
+export * from './response-cache'
+export { cacheAgeText } from './cache-age'
+export * from './api-error'
+export * from './api-client'
+export * from './error-reporter'
+export * from './event-tracker'
+export * from './update-checker'

@@ -1,0 +1,2 @@
+export type * from './types'
+export { decodeOnce, parsePageUrl, parseQueryString } from './page-url'

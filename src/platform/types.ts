@@ -1,0 +1,169 @@
+// The narrow seam between the client and its runtime. Only src/platform/ touches uni, wx or plus.
+
+export type BuildKind = 'app-android' | 'app-ios' | 'mp-weixin' | 'h5' | 'unknown'
+
+/** What the runtime reports about itself; any field may be missing. */
+export interface SystemInfo {
+  /** platform family: "app", "mp-weixin", "web", … */
+  uniPlatform?: string
+  osName?: string
+  osVersion?: string
+  appVersion?: string
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  header: Record<string, string>
+  /** GET: query parameters; other methods: the JSON body */
+  data?: unknown
+  /** ms; 0 means the runtime default (60000) */
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** parsed JSON body, or the raw text when it was not JSON, or undefined when empty */
+  data: unknown
+}
+
+/** Never rejects: no answer is `ok: false`. */
+export type HttpResult = { ok: true; response: HttpResponse } | { ok: false; errMsg: string }
+
+export interface DownloadRequest {
+  url: string
+  header: Record<string, string>
+}
+
+export type DownloadResult =
+  | { ok: true; statusCode: number; tempFilePath: string }
+  | { ok: false; errMsg: string }
+
+/** Synchronous key-value storage. Calls may throw; LocalStore is the wrapper that never does. */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+  /** current size in KB */
+  sizeKB(): number
+}
+
+/** Protected storage for credentials (keychain-like). Calls may throw. */
+export interface CredentialStorage {
+  get(key: string): string | undefined
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export type PageQuery = Record<string, string | undefined>
+
+export interface PageEntry {
+  /** route without the leading slash, e.g. pages/regcert/detail */
+  route: string
+  /** the page's query parameters, decoded exactly once, in their order */
+  query: PageQuery
+}
+
+export type NavResult = { ok: true } | { ok: false; errMsg: string }
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ScanOptions {
+  onlyFromCamera?: boolean
+}
+
+export type ScanResult =
+  | { ok: true; result: string; scanType?: string; path?: string }
+  | { ok: false; errMsg: string }
+
+export type SubscribeDecision = 'accept' | 'reject' | 'ban' | 'filter' | string
+
+export type SubscribeRequestResult =
+  | { ok: true; decisions: Record<string, SubscribeDecision> }
+  | { ok: false; errMsg: string; errCode?: number }
+
+export interface PrivacySetting {
+  needAuthorization: boolean
+  privacyContractName?: string
+}
+
+/** The WeChat mini-program runtime; absent in the other builds. */
+export interface WeChatRuntime {
+  login(): Promise<{ ok: true; code: string } | { ok: false; errMsg: string }>
+  getPrivacySetting(): Promise<PrivacySetting | null>
+  /** resolves true when the user agreed */
+  requirePrivacyAuthorize(): Promise<boolean>
+  openPrivacyContract(): Promise<boolean>
+  exitMiniProgram(): void
+  canRequestSubscribeMessage(): boolean
+  requestSubscribeMessage(tmplIds: string[]): Promise<SubscribeRequestResult>
+}
+
+export type TimerId = number
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+  /** ms since the epoch */
+  now(): number
+}
+
+export interface Platform {
+  systemInfo(): SystemInfo | null
+  /** the phone-app runtime's own version; "" where there is none */
+  runtimeVersion(): string
+  storage: KeyValueStorage
+  /** null where the runtime offers no protected storage */
+  credentials: CredentialStorage | null
+  request(req: HttpRequest): Promise<HttpResult>
+  download(req: DownloadRequest): Promise<DownloadResult>
+
+  navigateTo(url: string): Promise<NavResult>
+  redirectTo(url: string): Promise<NavResult>
+  reLaunch(url: string): Promise<NavResult>
+  switchTab(url: string): Promise<NavResult>
+  navigateBack(delta?: number): Promise<NavResult>
+  /** the page stack, bottom first */
+  currentPages(): PageEntry[]
+  stopPullDownRefresh(): void
+
+  showToast(opts: ToastOptions): void
+  showModal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(title: string): void
+  hideLoading(): void
+  setClipboard(text: string): Promise<boolean>
+  /** open an address outside the app (system browser / store); false when refused or unavailable */
+  openExternal(url: string): boolean
+  /** open this app's page in the system settings; false when unavailable */
+  openAppSettings(): boolean
+  scanCode(opts: ScanOptions): Promise<ScanResult>
+  openDocument(filePath: string): Promise<boolean>
+  /** null outside the mini program */
+  wechat: WeChatRuntime | null
+
+  timers: Timers
+  /** uniform in [0, 1) */
+  random(): number
+}

@@ -1,0 +1,235 @@
+// The real runtime: uni-app's APIs, with the WeChat and phone-app parts under conditional compilation.
+import type {
+  DownloadResult,
+  HttpResult,
+  KeyValueStorage,
+  NavResult,
+  PageEntry,
+  PageQuery,
+  Platform,
+  ScanResult,
+  SubscribeRequestResult,
+  SystemInfo,
+  WeChatRuntime,
+} from './types'
+import { parseQueryString } from './page-url'
+import { webScanner } from './web-scanner'
+
+type UniCallbacks = { success?: (res: never) => void; fail?: (err: { errMsg?: string }) => void }
+type Callable = (opts: UniCallbacks & Record<string, unknown>) => void
+
+/** Turn a callback API into a promise of {ok, …}; never rejects. */
+function call<T>(fn: Callable | undefined, opts: Record<string, unknown> = {}): Promise<{ ok: true; res: T } | { ok: false; errMsg: string }> {
+  return new Promise((resolve) => {
+    if (typeof fn !== 'function') {
+      resolve({ ok: false, errMsg: 'not supported' })
+      return
+    }
+    try {
+      fn({
+        ...opts,
+        success: (res: never) => resolve({ ok: true, res: res as T }),
+        fail: (err: { errMsg?: string }) => resolve({ ok: false, errMsg: err?.errMsg || 'fail' }),
+      })
+    } catch (e) {
+      resolve({ ok: false, errMsg: e instanceof Error ? e.message : 'fail' })
+    }
+  })
+}
+
+const navResult = (r: { ok: boolean; errMsg?: string }): NavResult => (r.ok ? { ok: true } : { ok: false, errMsg: r.errMsg || 'fail' })
+
+const storage: KeyValueStorage = {
+  get: (key) => uni.getStorageSync(key),
+  set: (key, value) => uni.setStorageSync(key, value),
+  remove: (key) => uni.removeStorageSync(key),
+  keys: () => uni.getStorageInfoSync().keys,
+  sizeKB: () => uni.getStorageInfoSync().currentSize,
+}
+
+interface RawPage {
+  route?: string
+  options?: Record<string, unknown>
+  $page?: { fullPath?: string }
+}
+
+/** Query values decoded exactly once, whatever the runtime did to them. */
+function pageQueryOf(page: RawPage): PageQuery {
+  // #ifdef H5
+  // The web runtime decodes twice; the page's own full path still holds the text as it was sent.
+  const full = page.$page?.fullPath
+  if (typeof full === 'string') {
+    const q = full.indexOf('?')
+    return q < 0 ? {} : parseQueryString(full.slice(q + 1))
+  }
+  // #endif
+  const query: PageQuery = {}
+  for (const [k, v] of Object.entries(page.options ?? {})) {
+    if (v !== undefined && v !== null) query[k] = String(v)
+  }
+  return query
+}
+
+function systemInfo(): SystemInfo | null {
+  const info = uni.getSystemInfoSync() as unknown as Record<string, unknown>
+  if (!info) return null
+  const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? undefined : String(v))
+  return {
+    uniPlatform: str(info.uniPlatform),
+    osName: str(info.osName ?? info.platform),
+    osVersion: str(info.osVersion ?? info.system),
+    appVersion: str(info.appVersion ?? info.appWgtVersion),
+  }
+}
+
+function runtimeVersion(): string {
+  // #ifdef APP-PLUS
+  try {
+    return String(plus.runtime.version ?? '')
+  } catch {
+    return ''
+  }
+  // #endif
+  return ''
+}
+
+function openExternal(url: string): boolean {
+  // #ifdef APP-PLUS
+  try {
+    plus.runtime.openURL(url)
+    return true
+  } catch {
+    return false
+  }
+  // #endif
+  void url
+  return false
+}
+
+function openAppSettings(): boolean {
+  // #ifdef APP-PLUS
+  const open = (uni as unknown as { openAppAuthorizeSetting?: Callable }).openAppAuthorizeSetting
+  if (typeof open === 'function') {
+    void call(open)
+    return true
+  }
+  // #endif
+  return false
+}
+
+async function scanCode(opts: { onlyFromCamera?: boolean }): Promise<ScanResult> {
+  // #ifdef H5
+  return webScanner.scan(opts)
+  // #endif
+  const r = await call<{ result?: string; scanType?: string; path?: string }>(uni.scanCode as unknown as Callable, { onlyFromCamera: !!opts.onlyFromCamera })
+  return r.ok ? { ok: true, result: String(r.res.result ?? ''), scanType: r.res.scanType, path: r.res.path } : { ok: false, errMsg: r.errMsg }
+}
+
+function weChatRuntime(): WeChatRuntime | null {
+  // #ifdef MP-WEIXIN
+  type Wx = Record<string, Callable | undefined> & { exitMiniProgram?: Callable }
+  const w = wx as unknown as Wx
+  return {
+    async login() {
+      const r = await call<{ code?: string }>(w.login)
+      return r.ok && r.res.code ? { ok: true, code: r.res.code } : { ok: false, errMsg: r.ok ? 'no code' : r.errMsg }
+    },
+    async getPrivacySetting() {
+      const r = await call<{ needAuthorization?: boolean; privacyContractName?: string }>(w.getPrivacySetting)
+      return r.ok ? { needAuthorization: !!r.res.needAuthorization, privacyContractName: r.res.privacyContractName } : null
+    },
+    async requirePrivacyAuthorize() {
+      if (typeof w.requirePrivacyAuthorize !== 'function') return true
+      return (await call(w.requirePrivacyAuthorize)).ok
+    },
+    async openPrivacyContract() {
+      return (await call(w.openPrivacyContract)).ok
+    },
+    exitMiniProgram() {
+      void call(w.exitMiniProgram)
+    },
+    canRequestSubscribeMessage: () => typeof w.requestSubscribeMessage === 'function',
+    async requestSubscribeMessage(tmplIds): Promise<SubscribeRequestResult> {
+      const r = await call<Record<string, string>>(w.requestSubscribeMessage, { tmplIds })
+      if (!r.ok) return { ok: false, errMsg: r.errMsg }
+      const decisions: Record<string, string> = {}
+      for (const id of tmplIds) if (typeof r.res[id] === 'string') decisions[id] = r.res[id]
+      return { ok: true, decisions }
+    },
+  }
+  // #endif
+  return null
+}
+
+export function createUniPlatform(): Platform {
+  return {
+    systemInfo,
+    runtimeVersion,
+    storage,
+    // No protected credential store is reachable without a native plugin in these runtimes.
+    credentials: null,
+    async request(req): Promise<HttpResult> {
+      const r = await call<{ statusCode: number; data: unknown }>(uni.request as unknown as Callable, {
+        url: req.url,
+        method: req.method,
+        header: req.header,
+        data: req.data,
+        timeout: req.timeout || 60000,
+        dataType: 'json',
+      })
+      return r.ok ? { ok: true, response: { statusCode: r.res.statusCode, data: r.res.data === '' ? undefined : r.res.data } } : { ok: false, errMsg: r.errMsg }
+    },
+    async download(req): Promise<DownloadResult> {
+      const r = await call<{ statusCode: number; tempFilePath?: string }>(uni.downloadFile as unknown as Callable, { url: req.url, header: req.header })
+      return r.ok ? { ok: true, statusCode: r.res.statusCode, tempFilePath: r.res.tempFilePath ?? '' } : { ok: false, errMsg: r.errMsg }
+    },
+    navigateTo: async (url) => navResult(await call(uni.navigateTo as unknown as Callable, { url })),
+    redirectTo: async (url) => navResult(await call(uni.redirectTo as unknown as Callable, { url })),
+    reLaunch: async (url) => navResult(await call(uni.reLaunch as unknown as Callable, { url })),
+    switchTab: async (url) => navResult(await call(uni.switchTab as unknown as Callable, { url })),
+    navigateBack: async (delta = 1) => navResult(await call(uni.navigateBack as unknown as Callable, { delta })),
+    currentPages(): PageEntry[] {
+      return (getCurrentPages() as unknown as RawPage[]).map((p) => ({ route: String(p.route ?? ''), query: pageQueryOf(p) }))
+    },
+    stopPullDownRefresh: () => uni.stopPullDownRefresh(),
+    showToast: (o) => uni.showToast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 2000 }),
+    showModal: (o) =>
+      new Promise((resolve) => {
+        uni.showModal({
+          title: o.title,
+          content: o.content,
+          confirmText: o.confirmText ?? '确定',
+          cancelText: o.cancelText ?? '取消',
+          showCancel: o.showCancel ?? true,
+          success: (res) => resolve({ confirm: !!res.confirm, cancel: !res.confirm }),
+          fail: () => resolve({ confirm: false, cancel: true }),
+        })
+      }),
+    showLoading: (title) => uni.showLoading({ title, mask: true }),
+    hideLoading: () => uni.hideLoading(),
+    setClipboard: async (data) => (await call(uni.setClipboardData as unknown as Callable, { data, showToast: false })).ok,
+    openExternal,
+    openAppSettings,
+    scanCode,
+    openDocument: async (filePath) => (await call(uni.openDocument as unknown as Callable, { filePath, fileType: 'pdf', showMenu: true })).ok,
+    wechat: weChatRuntime(),
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+      now: () => Date.now(),
+    },
+    random: () => Math.random(),
+  }
+}
+
+/** The query a page's load event received, decoded exactly once. */
+export function pageQueryFromLoad(raw: Record<string, unknown> | undefined): PageQuery {
+  const pages = getCurrentPages() as unknown as RawPage[]
+  const top = pages[pages.length - 1]
+  if (top) return pageQueryOf(top)
+  const query: PageQuery = {}
+  for (const [k, v] of Object.entries(raw ?? {})) if (v !== undefined && v !== null) query[k] = String(v)
+  return query
+}
