@@ -8,6 +8,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    poolOptions: { forks: { minForks: 1, maxForks: 4 } },
   },
 })

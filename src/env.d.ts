@@ -7,8 +7,10 @@ declare module 'vue' {
   }
 }
 
-interface ImportMetaEnv {
-  readonly VITE_API_BASE_URL?: string
-  readonly VITE_WEB_APP_URL?: string
-  readonly VITE_WEB_HOST_NAME?: string
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_API_BASE_URL?: string
+    readonly VITE_WEB_APP_URL?: string
+    readonly VITE_WEB_HOST_NAME?: string
+  }
 }

@@ -18,7 +18,8 @@ describe('launch sequence', () => {
     const { ctx, sim, app, order } = launch('app-android', true)
     sim.platform.storage.set('c:anon:old', { v: 1, t: 0, ver: 'other' })
     app.onLaunch({ query: { invite: 'INV%201' } })
-    expect(order).toEqual([])
+    // the launch event is sent at once; the registration waits for the handler to return
+    expect(order).toEqual(['track'])
     expect(sim.stored('c:anon:old')).toBeUndefined()
     expect(ctx.store.readText('pending_invite')).toBe('INV 1')
     await sim.flush()
@@ -89,7 +90,7 @@ describe('error hooks', () => {
   it('reports a missing page once per five minutes with its path', async () => {
     const { sim, app } = launch('h5', false)
     sim.http.on('POST /app/errors', { status: 200, body: {} })
-    sim.nav.onPageNotFound = (path) => app.onPageNotFound({ path })
+    app.onLaunch({})
     sim.openDeepLink('/pages/nowhere/page?x=1')
     sim.openDeepLink('/pages/other/page')
     await sim.flush()
@@ -100,6 +101,16 @@ describe('error hooks', () => {
     sim.openDeepLink('/pages/third/page')
     await sim.flush()
     expect(sim.http.sent('POST /app/errors')).toHaveLength(2)
+  })
+
+  it('reports a navigation to a page that does not exist', async () => {
+    const { ctx, sim, app } = launch('mp-weixin', false)
+    sim.http.on('POST /app/errors', { status: 200, body: {} })
+    app.onLaunch({})
+    const r = await ctx.platform.navigateTo('/pages/legal/doc?type=privacy')
+    expect(r.ok).toBe(false)
+    await sim.flush()
+    expect(sim.http.sent('POST /app/errors').map((x) => x.data)).toMatchObject([{ kind: 'page_not_found', extra: { path: 'pages/legal/doc' } }])
   })
 
   it('reports script errors and rejections by kind, the reason when there is one', async () => {

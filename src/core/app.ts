@@ -4,7 +4,7 @@ import { createCoreState, type AppContext } from './context'
 import { createLocalStore } from './local-store'
 import { derivePlatformInfo, getAppVersion, getPlatformInfo } from './platform-info'
 import { readSettings, type SettingsSource } from './settings'
-import { captureInvite, type LaunchOptions } from './invites'
+import { captureInvite } from './invites'
 import { sharePayload, timelinePayload } from './navigation'
 import { pruneResponseCache } from './response-cache'
 import { getAccessToken } from './api-client'
@@ -39,8 +39,9 @@ export interface LaunchTasks {
 }
 
 export interface AppObject {
-  onLaunch(options?: LaunchOptions | null): void
-  onShow(options?: LaunchOptions | null): void
+  /** the runtime's launch options as it gave them */
+  onLaunch(options?: unknown): void
+  onShow(options?: unknown): void
   onError(error: unknown): void
   onUnhandledRejection(event: unknown): void
   onPageNotFound(res?: { path?: string } | null): void
@@ -58,10 +59,11 @@ function swallow(task: () => unknown): void {
 }
 
 export function createAppObject(ctx: AppContext, tasks: LaunchTasks = {}): AppObject {
-  return {
-    onLaunch(options) {
+  const appObject: AppObject = {
+    onLaunch(raw) {
       swallow(() => pruneResponseCache(ctx))
-      swallow(() => captureInvite(ctx, options))
+      swallow(() => captureInvite(ctx, ctx.platform.launchOptions(raw)))
+      swallow(() => ctx.platform.watchMissingPages((path) => appObject.onPageNotFound({ path })))
       const info = getPlatformInfo(ctx)
       if (!info.isApp) return
       const { ensureRegistered } = tasks
@@ -71,8 +73,8 @@ export function createAppObject(ctx: AppContext, tasks: LaunchTasks = {}): AppOb
       swallow(() => trackEvent(ctx, 'app_launch', { platform: info.kind, version: getAppVersion(ctx), cold: true }))
       ctx.platform.timers.setTimeout(() => swallow(() => checkForUpdate(ctx, { manual: false })), UPDATE_CHECK_DELAY_MS)
     },
-    onShow(options) {
-      swallow(() => captureInvite(ctx, options))
+    onShow(raw) {
+      swallow(() => captureInvite(ctx, ctx.platform.launchOptions(raw)))
     },
     onError(error) {
       reportError(ctx, 'js_error', error)
@@ -87,4 +89,5 @@ export function createAppObject(ctx: AppContext, tasks: LaunchTasks = {}): AppOb
     onShareAppMessage: () => sharePayload(ctx),
     onShareTimeline: () => timelinePayload(ctx),
   }
+  return appObject
 }

@@ -15,7 +15,6 @@ import { APP_CONTEXT } from '@/core/app-context-key'
 import type { AppContext } from '@/core/context'
 import { sharePayload, timelinePayload } from '@/core/navigation'
 import type { PageQuery } from '@/platform/types'
-import { pageQueryFromLoad } from '@/platform/uni-platform'
 
 export interface PageEvents {
   onLoad?(query: PageQuery): void
@@ -37,7 +36,7 @@ export function useAppContext(): AppContext {
 export function usePage<M extends PageEvents>(factory: (ctx: AppContext) => M): M {
   const ctx = useAppContext()
   const model = factory(ctx)
-  onLoad((raw) => model.onLoad?.(pageQueryFromLoad(raw as Record<string, unknown> | undefined)))
+  onLoad((raw) => model.onLoad?.(ctx.platform.pageQuery(raw)))
   onShow(() => model.onShow?.())
   onHide(() => model.onHide?.())
   onUnload(() => model.onUnload?.())

@@ -78,6 +78,14 @@ const SYSTEM_INFO: Record<BuildKind, (o: SimulatedOptions) => SystemInfo | null>
   unknown: () => null,
 }
 
+function textRecord(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (raw && typeof raw === 'object') {
+    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) if (v !== undefined && v !== null) out[k] = String(v)
+  }
+  return out
+}
+
 const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
 
 export function createSimulatedPlatform(options: SimulatedOptions = {}) {
@@ -256,7 +264,11 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
   const stack: PageEntry[] = []
   const navLog: NavRecord[] = []
   const pageNotFound: string[] = []
-  const navControl = { onPageNotFound: null as null | ((path: string) => void) }
+  const missingListeners: Array<(path: string) => void> = []
+  const reportMissing = (route: string) => {
+    pageNotFound.push(route)
+    for (const report of missingListeners) report(route)
+  }
 
   function openable(url: string): { entry: PageEntry } | { errMsg: string } {
     const { route, query } = parsePageUrl(url)
@@ -267,7 +279,10 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
   function nav(op: NavRecord['op'], url: string, apply: (entry: PageEntry) => string | null): Promise<NavResult> {
     navLog.push({ op, url })
     const target = openable(url)
-    if ('errMsg' in target) return Promise.resolve({ ok: false, errMsg: `${op}:fail ${target.errMsg}` })
+    if ('errMsg' in target) {
+      reportMissing(parsePageUrl(url).route)
+      return Promise.resolve({ ok: false, errMsg: `${op}:fail ${target.errMsg}` })
+    }
     const refused = apply(target.entry)
     return Promise.resolve(refused ? { ok: false, errMsg: `${op}:fail ${refused}` } : { ok: true })
   }
@@ -287,6 +302,8 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     settingsOpened: 0,
     documents: [] as string[],
     pullDownStopped: 0,
+    /** titles set on the navigation bar, in order */
+    navigationBarTitles: [] as string[],
     scans: [] as ScanResult[],
     scanCalls: 0,
   }
@@ -330,6 +347,14 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
       const info = SYSTEM_INFO[kind](options)
       return info ? { ...info } : null
     },
+    launchOptions: (raw) => {
+      const o = (raw && typeof raw === 'object' ? raw : {}) as { path?: unknown; query?: unknown; scene?: unknown }
+      return { path: typeof o.path === 'string' ? o.path : undefined, query: textRecord(o.query), scene: typeof o.scene === 'number' ? o.scene : undefined }
+    },
+    pageQuery: (raw) => textRecord(raw),
+    watchMissingPages: (report) => {
+      missingListeners.push(report)
+    },
     runtimeVersion: () => (isApp ? options.appVersion ?? '0.1.1' : ''),
     storage,
     credentials,
@@ -370,6 +395,9 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     currentPages: () => stack.map((p) => ({ route: p.route, query: { ...p.query } })),
     stopPullDownRefresh: () => {
       ui.pullDownStopped++
+    },
+    setNavigationBarTitle: (title) => {
+      ui.navigationBarTitles.push(title)
     },
     showToast: (opts) => {
       toasts.push({ ...opts })
@@ -444,14 +472,11 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     stack,
     navLog,
     pageNotFound,
-    nav: navControl,
-    /** open a deep link as the runtime would; a missing page fires the app's page-not-found */
+    /** open a deep link as the runtime would; a missing page is reported to the watchers */
     openDeepLink(url: string) {
       const target = openable(url)
       if ('errMsg' in target) {
-        const { route } = parsePageUrl(url)
-        pageNotFound.push(route)
-        navControl.onPageNotFound?.(route)
+        reportMissing(parsePageUrl(url).route)
         return false
       }
       stack.push(target.entry)

@@ -130,8 +130,21 @@ export interface Timers {
   now(): number
 }
 
+/** Launch or show options as the client reads them: query values as they stood in the link. */
+export interface RuntimeLaunchOptions {
+  path?: string
+  query?: Record<string, string>
+  scene?: number | string
+}
+
 export interface Platform {
   systemInfo(): SystemInfo | null
+  /** the runtime's launch/show options, normalised */
+  launchOptions(raw: unknown): RuntimeLaunchOptions
+  /** a page's load parameters, decoded exactly once */
+  pageQuery(raw: unknown): PageQuery
+  /** calls `report` with the path whenever a page that does not exist is opened */
+  watchMissingPages(report: (path: string) => void): void
   /** the phone-app runtime's own version; "" where there is none */
   runtimeVersion(): string
   storage: KeyValueStorage
@@ -148,6 +161,8 @@ export interface Platform {
   /** the page stack, bottom first */
   currentPages(): PageEntry[]
   stopPullDownRefresh(): void
+  /** the current page's navigation-bar title */
+  setNavigationBarTitle(title: string): void
 
   showToast(opts: ToastOptions): void
   showModal(opts: ModalOptions): Promise<ModalResult>

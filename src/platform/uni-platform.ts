@@ -12,8 +12,12 @@ import type {
   SystemInfo,
   WeChatRuntime,
 } from './types'
-import { parseQueryString } from './page-url'
+import { decodeOnce } from './page-url'
+import { hashRoute, prepareWebLocation } from './web-location'
 import { webScanner } from './web-scanner'
+
+/** the mini-program runtime's own global, present only in that build */
+declare const wx: unknown
 
 type UniCallbacks = { success?: (res: never) => void; fail?: (err: { errMsg?: string }) => void }
 type Callable = (opts: UniCallbacks & Record<string, unknown>) => void
@@ -50,23 +54,25 @@ const storage: KeyValueStorage = {
 interface RawPage {
   route?: string
   options?: Record<string, unknown>
-  $page?: { fullPath?: string }
+}
+
+function textRecord(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (raw && typeof raw === 'object') {
+    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+      if (v !== undefined && v !== null) out[k] = String(v)
+    }
+  }
+  return out
 }
 
 /** Query values decoded exactly once, whatever the runtime did to them. */
-function pageQueryOf(page: RawPage): PageQuery {
-  // #ifdef H5
-  // The web runtime decodes twice; the page's own full path still holds the text as it was sent.
-  const full = page.$page?.fullPath
-  if (typeof full === 'string') {
-    const q = full.indexOf('?')
-    return q < 0 ? {} : parseQueryString(full.slice(q + 1))
-  }
+function pageQueryOf(raw: unknown): PageQuery {
+  const query: PageQuery = textRecord(raw)
+  // #ifdef MP-WEIXIN
+  // The mini-program runtime hands the values over as they stood in the path.
+  for (const k of Object.keys(query)) query[k] = decodeOnce(query[k] ?? '')
   // #endif
-  const query: PageQuery = {}
-  for (const [k, v] of Object.entries(page.options ?? {})) {
-    if (v !== undefined && v !== null) query[k] = String(v)
-  }
   return query
 }
 
@@ -118,9 +124,11 @@ function openAppSettings(): boolean {
 }
 
 async function scanCode(opts: { onlyFromCamera?: boolean }): Promise<ScanResult> {
+  let inBrowser = false
   // #ifdef H5
-  return webScanner.scan(opts)
+  inBrowser = true
   // #endif
+  if (inBrowser) return webScanner.scan(opts)
   const r = await call<{ result?: string; scanType?: string; path?: string }>(uni.scanCode as unknown as Callable, { onlyFromCamera: !!opts.onlyFromCamera })
   return r.ok ? { ok: true, result: String(r.res.result ?? ''), scanType: r.res.scanType, path: r.res.path } : { ok: false, errMsg: r.errMsg }
 }
@@ -128,7 +136,7 @@ async function scanCode(opts: { onlyFromCamera?: boolean }): Promise<ScanResult>
 function weChatRuntime(): WeChatRuntime | null {
   // #ifdef MP-WEIXIN
   type Wx = Record<string, Callable | undefined> & { exitMiniProgram?: Callable }
-  const w = wx as unknown as Wx
+  const w = wx as Wx
   return {
     async login() {
       const r = await call<{ code?: string }>(w.login)
@@ -161,9 +169,52 @@ function weChatRuntime(): WeChatRuntime | null {
   return null
 }
 
+type MissingPageListener = (path: string) => void
+
 export function createUniPlatform(): Platform {
+  const missing: MissingPageListener[] = []
+  let launchQuery: Record<string, string> | null = null
+  // #ifdef H5
+  launchQuery = prepareWebLocation().rawQuery
+  // #endif
+
+  const reportMissing = (url: string) => {
+    const path = url.replace(/^\/+/, '').split('?')[0]
+    for (const report of missing) report(path)
+  }
+  /** navigation that reports a page that does not exist */
+  const go = (api: unknown) => async (url: string): Promise<NavResult> => {
+    const r = navResult(await call(api as Callable, { url }))
+    if (!r.ok && /not ?found/i.test(r.errMsg)) reportMissing(url)
+    return r
+  }
+
   return {
     systemInfo,
+    launchOptions(raw) {
+      const o = (raw && typeof raw === 'object' ? raw : {}) as { path?: unknown; query?: unknown; scene?: unknown }
+      const query = launchQuery ?? textRecord(o.query)
+      launchQuery = null
+      return {
+        path: typeof o.path === 'string' ? o.path : undefined,
+        query,
+        scene: typeof o.scene === 'number' || typeof o.scene === 'string' ? o.scene : undefined,
+      }
+    },
+    pageQuery: pageQueryOf,
+    watchMissingPages(report) {
+      missing.push(report)
+      // #ifdef H5
+      // The web runtime shows an empty screen for an unknown route and tells nobody.
+      const check = () => {
+        const routes = (window as unknown as { __uniRoutes?: Array<{ path: string }> }).__uniRoutes
+        const route = hashRoute(location.hash)
+        if (routes && route && !routes.some((r) => r.path.replace(/^\//, '') === route)) report(route)
+      }
+      check()
+      window.addEventListener('hashchange', check)
+      // #endif
+    },
     runtimeVersion,
     storage,
     // No protected credential store is reachable without a native plugin in these runtimes.
@@ -183,15 +234,18 @@ export function createUniPlatform(): Platform {
       const r = await call<{ statusCode: number; tempFilePath?: string }>(uni.downloadFile as unknown as Callable, { url: req.url, header: req.header })
       return r.ok ? { ok: true, statusCode: r.res.statusCode, tempFilePath: r.res.tempFilePath ?? '' } : { ok: false, errMsg: r.errMsg }
     },
-    navigateTo: async (url) => navResult(await call(uni.navigateTo as unknown as Callable, { url })),
-    redirectTo: async (url) => navResult(await call(uni.redirectTo as unknown as Callable, { url })),
-    reLaunch: async (url) => navResult(await call(uni.reLaunch as unknown as Callable, { url })),
-    switchTab: async (url) => navResult(await call(uni.switchTab as unknown as Callable, { url })),
+    navigateTo: go(uni.navigateTo),
+    redirectTo: go(uni.redirectTo),
+    reLaunch: go(uni.reLaunch),
+    switchTab: go(uni.switchTab),
     navigateBack: async (delta = 1) => navResult(await call(uni.navigateBack as unknown as Callable, { delta })),
     currentPages(): PageEntry[] {
-      return (getCurrentPages() as unknown as RawPage[]).map((p) => ({ route: String(p.route ?? ''), query: pageQueryOf(p) }))
+      return (getCurrentPages() as unknown as RawPage[]).map((p) => ({ route: String(p.route ?? ''), query: pageQueryOf(p.options) }))
     },
     stopPullDownRefresh: () => uni.stopPullDownRefresh(),
+    setNavigationBarTitle: (title) => {
+      void call(uni.setNavigationBarTitle as unknown as Callable, { title })
+    },
     showToast: (o) => uni.showToast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 2000 }),
     showModal: (o) =>
       new Promise((resolve) => {
@@ -222,14 +276,4 @@ export function createUniPlatform(): Platform {
     },
     random: () => Math.random(),
   }
-}
-
-/** The query a page's load event received, decoded exactly once. */
-export function pageQueryFromLoad(raw: Record<string, unknown> | undefined): PageQuery {
-  const pages = getCurrentPages() as unknown as RawPage[]
-  const top = pages[pages.length - 1]
-  if (top) return pageQueryOf(top)
-  const query: PageQuery = {}
-  for (const [k, v] of Object.entries(raw ?? {})) if (v !== undefined && v !== null) query[k] = String(v)
-  return query
 }
