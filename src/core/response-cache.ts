@@ -161,6 +161,7 @@ export function pruneResponseCache(ctx: Pick<AppContext, 'platform'>): void {
     const keys = storage.keys()
     const sizeKB = storage.sizeKB()
     const now = timers.now()
+    const trim = sizeKB > CACHE_TRIM_TRIGGER_KB
     const kept: KeptEntry[] = []
     for (const key of keys) {
       if (!key.startsWith(ENTRY_PREFIX)) continue
@@ -171,9 +172,10 @@ export function pruneResponseCache(ctx: Pick<AppContext, 'platform'>): void {
       }
       const t = writeTimeOf(raw.t)
       if (now - t > CACHE_MAX_AGE_MS) storage.remove(key)
-      else kept.push({ key, t, size: JSON.stringify(raw).length })
+      // sizes are only needed for the trim, and measuring them is most of the pass's cost
+      else if (trim) kept.push({ key, t, size: JSON.stringify(raw).length })
     }
-    if (!(sizeKB > CACHE_TRIM_TRIGGER_KB)) return
+    if (!trim) return
     kept.sort((a, b) => a.t - b.t)
     let running = sizeKB
     for (const entry of kept) {

@@ -1,0 +1,63 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import type { ServerContext, ServiceModule } from './module'
+import { modules as defaultModules } from './modules/index'
+import { openContext, type ContextOptions } from './context'
+import { installErrorHandlers } from './http/errors'
+import { installJsonParser } from './http/json-body'
+import { serveWebBuild } from './static'
+
+// Assembles the stand-in: context, error form, JSON parsing, compression, the modules' routes
+// under /api/v1 and, when given, the web build at /.
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    serviceContext: ServerContext
+  }
+}
+
+export const API_PREFIX = '/api/v1'
+
+export interface ServerOptions extends ContextOptions {
+  /** an existing context (to serve one database on two listeners); otherwise one is opened and closed with the server */
+  context?: ServerContext
+  modules?: readonly ServiceModule[]
+  /** directory of the web build, served at / */
+  staticRoot?: string | null
+  /** key and certificate: serve HTTPS with HTTP/2 (HTTP/1.1 still allowed) */
+  https?: { key: string; cert: string } | null
+}
+
+export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const modules = options.modules ?? defaultModules
+  const ownsContext = !options.context
+  const ctx = options.context ?? openContext(modules, options)
+  const common = {
+    logger: false,
+    bodyLimit: ctx.settings.bodyLimitBytes,
+    disableRequestLogging: true,
+    return503OnClosing: true,
+  }
+  // The HTTP/2 instance has other request types; the routes only use what both share.
+  const app = (
+    options.https
+      ? Fastify({ ...common, http2: true, https: { allowHTTP1: true, key: options.https.key, cert: options.https.cert } })
+      : Fastify(common)
+  ) as unknown as FastifyInstance
+  app.decorate('serviceContext', ctx)
+  if (ownsContext) app.addHook('onClose', async () => ctx.db.close())
+
+  installErrorHandlers(app, ctx.log)
+  installJsonParser(app, ctx.settings.bodyLimitBytes)
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
+
+  await app.register(
+    async (api) => {
+      for (const m of modules) await m.routes(api, ctx)
+    },
+    { prefix: API_PREFIX },
+  )
+  if (options.staticRoot) await serveWebBuild(app, options.staticRoot)
+  await app.ready()
+  return app
+}

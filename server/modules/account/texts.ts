@@ -1,0 +1,20 @@
+// Messages shared by the sign-in routes.
+export const TEXT = {
+  accountMissing: '账号不存在',
+  badPassword: '账号或密码错误',
+  phoneUnbound: '该手机号未绑定账号，请先在电脑端注册后登录',
+  smsNotRequested: '请先获取验证码',
+  smsExpired: '验证码已过期，请重新获取',
+  smsWrong: '验证码错误',
+  smsTooManyTries: '验证码错误次数过多，请重新获取',
+  smsCooldown: (sec: number) => `验证码发送过于频繁，请 ${sec} 秒后再试`,
+  ticketInvalid: '微信授权票据无效或已过期，请重新发起微信登录',
+  wechatTaken: '该微信已绑定其他账号',
+  accountHasOtherWechat: '该账号已绑定其他微信，请先在原微信解绑',
+  wechatNotBound: '当前账号未绑定微信',
+  usernameTaken: '用户名已被注册',
+  emailTaken: '邮箱已被注册',
+  inviteInvalid: '邀请码无效',
+  inviteOwn: '不能填写自己的邀请码',
+  referrerSet: '已绑定邀请人，不能重复填写',
+} as const

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { ApiError, apiErrorFromReply, validationItemText } from './api-error'
+
+describe('validationItemText', () => {
+  it.each([
+    [{ loc: ['body', 'phone'], type: 'missing' }, '缺少手机号'],
+    [{ loc: ['body', 'password'], type: 'string_too_short' }, '密码不能为空或长度不足'],
+    [{ loc: ['body', 'invite_code'], type: 'string_too_long' }, '邀请码长度超限'],
+    [{ loc: ['body', 'email'], type: 'string_pattern_mismatch' }, '邮箱格式不正确'],
+    [{ loc: ['body', 'nickname'], type: 'value_error' }, 'nickname格式不正确'],
+    [{ loc: [], type: 'int_parsing', msg: 'Input should be a valid integer' }, '参数：Input should be a valid integer'],
+    [{ loc: ['query', 'page'], type: 'int_parsing' }, 'page不合法'],
+    [{ loc: 'phone', type: 'missing' }, '缺少参数'],
+    [{ loc: ['body', 'items', 0], type: 'missing' }, '缺少0'],
+    [{ loc: ['body', 'constructor'], type: 'missing' }, '缺少constructor'],
+    [{ type: 'weird', msg: '' }, '参数不合法'],
+    ['not a record', '参数不合法'],
+  ])('%j → %s', (item, text) => {
+    expect(validationItemText(item)).toBe(text)
+  })
+})
+
+describe('apiErrorFromReply', () => {
+  it.each([
+    ['detail text', { detail: '验证码错误', message: 'ignored' }, '验证码错误'],
+    [
+      'detail list',
+      { detail: [{ loc: ['body', 'phone'], type: 'missing' }, { loc: ['body', 'password'], type: 'string_too_short' }] },
+      '缺少手机号；密码不能为空或长度不足',
+    ],
+    ['empty detail text falls to message', { detail: '', message: '服务繁忙' }, '服务繁忙'],
+    ['empty detail list falls to message', { detail: [], message: '服务繁忙' }, '服务繁忙'],
+    ['nothing usable', { detail: [], message: '' }, '请求失败（422）'],
+    ['a text body', 'Bad Gateway', '请求失败（422）'],
+  ])('%s', (_, body, message) => {
+    const err = apiErrorFromReply({ statusCode: 422, data: body })
+    expect(err).toBeInstanceOf(ApiError)
+    expect(err).toMatchObject({ message, status: 422, data: body })
+  })
+
+  it('gives an empty record as data when there was no body', () => {
+    expect(apiErrorFromReply({ statusCode: 500 })).toMatchObject({ message: '请求失败（500）', status: 500, data: {} })
+    expect(apiErrorFromReply({ statusCode: 404, data: null }).data).toEqual({})
+  })
+})

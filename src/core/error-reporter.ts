@@ -1,0 +1,135 @@
+// Client errors to the service, masked, de-duplicated and within a per-run budget; never raises.
+import type { AppContext } from './context'
+import { getDeviceId } from './device-id'
+import { getAppVersion, getPlatformInfo } from './platform-info'
+import { getAccessToken } from './tokens'
+
+type ReportCtx = Pick<AppContext, 'platform' | 'settings' | 'store' | 'state'>
+
+export const REPORT_BUDGET = 20
+export const REPORT_DEDUP_MS = 300_000
+export const REPORT_DEDUP_MAX_KEYS = 200
+const MESSAGE_MAX = 500
+const STACK_MAX = 2000
+const DEDUP_PREFIX = 120
+const PAGE_MAX = 200
+
+export interface ErrorReport {
+  kind: string
+  message: string
+  stack: string
+  page: string
+  platform: string
+  app_version: string
+  os_version: string
+  device_id: string
+  extra: Record<string, unknown> | null
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Phone numbers, long digit runs and bearer tokens masked. */
+export function scrubText(value: unknown): string {
+  let text: string
+  try {
+    text = value === undefined || value === null ? '' : String(value)
+  } catch {
+    return ''
+  }
+  return text
+    .replace(/1[3-9]\d{9}/g, '1**********')
+    .replace(/\d{12,}/g, '<num>')
+    .replace(/bearer\s+[A-Za-z0-9._-]+/gi, 'Bearer <token>')
+}
+
+/** The route of the top page, cut to 200 characters; "" when there is none. */
+export function currentPagePath(ctx: Pick<AppContext, 'platform'>): string {
+  try {
+    const pages = ctx.platform.currentPages()
+    const top = pages[pages.length - 1]
+    return top ? String(top.route ?? '').slice(0, PAGE_MAX) : ''
+  } catch {
+    return ''
+  }
+}
+
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
+
+const asText = (v: unknown): string => (v instanceof Error ? v.message : String(v))
+
+function describe(error: unknown): { message: string; stack: string } {
+  try {
+    if (error === undefined || error === null) return { message: '', stack: '' }
+    if (typeof error === 'string') return { message: error, stack: '' }
+    if (error instanceof Error) return { message: error.message, stack: error.stack ?? '' }
+    if (!isRecord(error)) return { message: String(error), stack: '' }
+    const source = [error.errMsg, error.message, error.reason].find(present)
+    const reason = error.reason
+    const stack = present(error.stack) ? error.stack : isRecord(reason) ? reason.stack : ''
+    return { message: source === undefined ? '' : asText(source), stack: present(stack) ? String(stack) : '' }
+  } catch {
+    return { message: 'unserializable error', stack: '' }
+  }
+}
+
+/** Text values of the extra record are masked like the message; it may carry request paths. */
+function scrubExtra(extra: unknown): Record<string, unknown> | null {
+  if (!isRecord(extra)) return null
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(extra)) out[k] = typeof v === 'string' ? scrubText(v) : v
+  return out
+}
+
+/** Fire-and-forget: a report the budget, the de-duplication or an empty message rules out is dropped. */
+export function reportError(ctx: ReportCtx, kind: string, error: unknown, extra?: unknown): void {
+  try {
+    const { state, platform } = ctx
+    if (state.reportCount >= REPORT_BUDGET) return
+    const described = describe(error)
+    const message = scrubText(described.message).slice(0, MESSAGE_MAX)
+    if (!message) return
+
+    const now = platform.timers.now()
+    const dedupKey = `${kind}|${message.slice(0, DEDUP_PREFIX)}`
+    const lastSent = state.reportSeen.get(dedupKey)
+    if (lastSent !== undefined && now - lastSent < REPORT_DEDUP_MS) return
+    state.reportSeen.set(dedupKey, now)
+    if (state.reportSeen.size > REPORT_DEDUP_MAX_KEYS) state.reportSeen.clear()
+
+    const info = getPlatformInfo(ctx)
+    const report: ErrorReport = {
+      kind,
+      message,
+      stack: scrubText(described.stack).slice(0, STACK_MAX),
+      page: currentPagePath(ctx),
+      platform: info.kind || '',
+      app_version: getAppVersion(ctx) || '',
+      os_version: info.osVersion || '',
+      device_id: getDeviceId(ctx),
+      extra: scrubExtra(extra),
+    }
+    const token = getAccessToken(ctx)
+    const undelivered = () => {
+      state.reportCount = Math.max(0, state.reportCount - 1)
+    }
+    state.reportCount++
+    try {
+      // Sent directly: a report must not go through the 401 refresh or report its own 5xx.
+      platform
+        .request({
+          url: ctx.settings.apiBaseUrl + '/app/errors',
+          method: 'POST',
+          header: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          data: report,
+          timeout: 0,
+        })
+        .then((result) => {
+          if (!result.ok) undelivered()
+        }, undelivered)
+    } catch {
+      undelivered()
+    }
+  } catch {
+    // diagnostics never reach the runtime
+  }
+}
