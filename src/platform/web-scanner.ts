@@ -27,6 +27,7 @@ export const SCAN_TEXTS = Object.freeze({
   reading: '正在识别图片…',
   notFound: '图片中没有识别到二维码或条码，请换一张清晰的图片',
   unreadable: '无法读取这张图片，请换一张',
+  noDecoder: '识别组件加载失败，请检查网络后重新打开扫码',
   pick: '从相册选择图片',
   close: '取消',
 })
@@ -155,8 +156,16 @@ function runSession(doc: Document, opts: ScanOptions): Promise<ScanResult> {
       status.textContent = text
     }
 
-    const getDecoder = async (): Promise<CodeDecoder> => {
-      if (!decoder) decoder = (await import('./code-decoder')).createCodeDecoder()
+    /** The decoder is a chunk of its own, loaded on first use; null when it cannot be loaded. */
+    const getDecoder = async (): Promise<CodeDecoder | null> => {
+      if (!decoder) {
+        try {
+          decoder = (await import('./code-decoder')).createCodeDecoder()
+        } catch {
+          say(SCAN_TEXTS.noDecoder)
+          return null
+        }
+      }
       return decoder
     }
 
@@ -195,6 +204,7 @@ function runSession(doc: Document, opts: ScanOptions): Promise<ScanResult> {
       if (!picture) return say(SCAN_TEXTS.unreadable)
       try {
         const d = await getDecoder()
+        if (!d) return
         for (const side of PICTURE_SIDES) {
           const px = pixelsOf(doc, picture.source, picture.width, picture.height, side)
           const hit = px && d.decode(px)
@@ -221,7 +231,8 @@ function runSession(doc: Document, opts: ScanOptions): Promise<ScanResult> {
       if (done || !stream) return
       try {
         const d = await getDecoder()
-        if (done) return
+        // without a decoder the frames cannot be read; the message is already on screen
+        if (done || !d) return
         if (video.readyState >= 2) {
           const px = pixelsOf(doc, video, video.videoWidth, video.videoHeight, FRAME_MAX_SIDE)
           const hit = px && d.decode(px)

@@ -1,0 +1,33 @@
+// The account's public names.
+export {
+  AuthApi,
+  wechatLogin,
+  bindWechat,
+  bindWechatAuthed,
+  phoneLogin,
+  passwordLogin,
+  sendSmsCode,
+  smsLogin,
+  register,
+  logoutRequest,
+  fetchMe,
+  fetchMembership,
+  unbindWechat,
+  attachReferrer,
+  type Profile,
+  type TokensReply,
+  type WechatLoginReply,
+  type RegisterInput,
+} from './auth-api'
+export { useUserStore, profileUserId, hasReferrer, type UserStore } from './user-store'
+export { completeSignIn, bindPendingInvite, attachInviteCode, type SignInStep } from './sign-in'
+export { resetCountryWatchlist, WATCHLIST_KEY, WATCHLIST_MERGE_PENDING_KEY, WATCHLIST_DEL_PENDING_KEY } from './watchlist-reset'
+export { BIND_TOKEN_KEY, PENDING_INVITE_KEY, INVITE_CODE_KEY } from './keys'
+export { isValidPhone, isValidSmsCode } from './login-rules'
+export { ensurePrivacy, type PhoneNumberDetail } from './wechat-sign-in'
+export { openLegalDoc } from './doc-link'
+export { createLaunchPage, type LaunchState } from './launch.page'
+export { createLoginPage, type LoginState, type LoginMode, type LoginTasks } from './login.page'
+export { createBindPage, type BindState } from './bind.page'
+export { createRegisterPage, validateRegistration, type RegisterState } from './register.page'
+export { createPrivacyModal, DEFAULT_CONTRACT_NAME, type PrivacyModalState } from './privacy-modal'

@@ -1,0 +1,67 @@
+import { computed, ref } from 'vue'
+import { defineStore } from 'pinia'
+import { clearSession, getAccessToken, saveTokens, setCacheNamespace, type AppContext } from '../core'
+import { fetchMe, logoutRequest, type Profile, type TokensReply } from './auth-api'
+import { INVITE_CODE_KEY } from './keys'
+import { resetCountryWatchlist } from './watchlist-reset'
+
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
+
+/** The user id of a profile: `id`, else `user_id`, else `uid`; "" when none. */
+export function profileUserId(profile: Profile | null | undefined): string {
+  if (!profile) return ''
+  for (const key of ['id', 'user_id', 'uid']) if (present(profile[key])) return String(profile[key])
+  return ''
+}
+
+/** The account already has a referrer. */
+export function hasReferrer(profile: Profile | null | undefined): boolean {
+  const r = profile?.referrer_id
+  return present(r) && r !== 0 && r !== false
+}
+
+/** Who is signed in, with the loaded profile; one per app. */
+export function useUserStore(ctx: AppContext) {
+  return defineStore('user', () => {
+    const token = ref(getAccessToken(ctx))
+    const profile = ref<Profile | null>(null)
+    const profileLoaded = ref(false)
+    const isLoggedIn = computed(() => token.value !== '')
+
+    function setTokens(reply: TokensReply): void {
+      saveTokens(ctx, reply)
+      token.value = getAccessToken(ctx)
+    }
+
+    async function loadProfile(force = false): Promise<Profile | null> {
+      if (profileLoaded.value && !force) return profile.value
+      const loaded = await fetchMe(ctx)
+      profile.value = loaded
+      profileLoaded.value = true
+      if (loaded) {
+        const uid = profileUserId(loaded)
+        if (uid) setCacheNamespace(ctx, uid)
+        const code = loaded.invite_code
+        if (present(code)) ctx.store.write(INVITE_CODE_KEY, String(code))
+      }
+      return loaded
+    }
+
+    async function logout(): Promise<void> {
+      try {
+        await logoutRequest(ctx)
+      } catch {
+        // signing out locally does not depend on the service
+      }
+      clearSession(ctx)
+      resetCountryWatchlist(ctx)
+      token.value = ''
+      profile.value = null
+      profileLoaded.value = false
+    }
+
+    return { token, profile, profileLoaded, isLoggedIn, setTokens, loadProfile, logout }
+  })(ctx.pinia)
+}
+
+export type UserStore = ReturnType<typeof useUserStore>
