@@ -14,7 +14,6 @@ import type {
 } from './types'
 import { decodeOnce } from './page-url'
 import { hashRoute, prepareWebLocation } from './web-location'
-import { webScanner } from './web-scanner'
 
 /** the mini-program runtime's own global, present only in that build */
 declare const wx: unknown
@@ -128,7 +127,15 @@ async function scanCode(opts: { onlyFromCamera?: boolean }): Promise<ScanResult>
   // #ifdef H5
   inBrowser = true
   // #endif
-  if (inBrowser) return webScanner.scan(opts)
+  if (inBrowser) {
+    // The scanner and its decoder load only when someone scans, keeping them out of the first page.
+    try {
+      const { webScanner } = await import('./web-scanner')
+      return await webScanner.scan(opts)
+    } catch {
+      return { ok: false, errMsg: 'scanCode:fail scanner could not be loaded' }
+    }
+  }
   const r = await call<{ result?: string; scanType?: string; path?: string }>(uni.scanCode as unknown as Callable, { onlyFromCamera: !!opts.onlyFromCamera })
   return r.ok ? { ok: true, result: String(r.res.result ?? ''), scanType: r.res.scanType, path: r.res.path } : { ok: false, errMsg: r.errMsg }
 }

@@ -1,0 +1,143 @@
+// The home tab: the dashboard in the phone app, the public landing page elsewhere.
+import { computed, nextTick, reactive } from 'vue'
+import { useUserStore } from '../account'
+import {
+  currentPageQuery,
+  defaultShareTitle,
+  getPlatformInfo,
+  timelinePayload,
+  type AppContext,
+} from '../core'
+import { coverageView } from './coverage'
+import { fetchIngredientCoverage } from './home-api'
+import type { CoverageReply, ReminderItem } from './types'
+
+export interface IndexState {
+  isApp: boolean
+  loggedIn: boolean
+  keyword: string
+  searching: boolean
+  result: CoverageReply | null
+  errorMsg: string
+}
+
+/** What the page needs of the dashboard once it exists. */
+export interface DashboardHandle {
+  refreshForLogin(): unknown
+}
+
+export const SHARE_PATH = 'pages/index/index?scene=share'
+
+function errorMessage(e: unknown): string {
+  return e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string'
+    ? (e as { message: string }).message
+    : ''
+}
+
+export function createIndexPage(ctx: AppContext) {
+  const state = reactive<IndexState>({
+    isApp: getPlatformInfo(ctx).isApp,
+    loggedIn: false,
+    keyword: '',
+    searching: false,
+    result: null,
+    errorMsg: '',
+  })
+  let dashboard: DashboardHandle | null = null
+  // the term of the search whose reply is shown, for a reply without `token`
+  let searched = ''
+
+  const coverage = computed(() => (state.result ? coverageView(state.result, searched) : null))
+
+  /** The app-home component hands itself over when it is created. */
+  function attachDashboard(d: DashboardHandle): void {
+    dashboard = d
+  }
+
+  function onShow(): void {
+    const before = state.loggedIn
+    state.loggedIn = useUserStore(ctx).isLoggedIn
+    if (state.isApp && state.loggedIn && !before && dashboard) {
+      const d = dashboard
+      // the dashboard reads `loggedIn` as a property, which reaches it with the next render
+      void nextTick(() => d.refreshForLogin())
+    }
+  }
+
+  const push = (url: string): void => {
+    void ctx.platform.navigateTo(url)
+  }
+
+  const goScan = () => push('/pages/scan/scan')
+  const goLogin = () => push('/pages/launch/launch')
+  const goMessages = () => push('/pages/messages/messages')
+  const goReminders = () => push('/pages/reminders/reminders')
+  const goReferral = () => push('/pages/referral/referral')
+  const goCountries = () => push('/pages/country/index')
+  const goDoc = (type: string) => push(`/pages/legal/doc?type=${encodeURIComponent(type)}`)
+  const goMembership = (): void => {
+    void ctx.platform.switchTab('/pages/membership/membership')
+  }
+
+  function goCert(item: ReminderItem | null | undefined): void {
+    const id = item?.id
+    if (id === undefined || id === null || id === '') return
+    push(`/pages/regcert/detail?id=${encodeURIComponent(String(id))}`)
+  }
+
+  async function openPC(): Promise<void> {
+    const ok = await ctx.platform.setClipboard(ctx.settings.webAppUrl).catch(() => false)
+    if (ok) ctx.platform.showToast({ title: 'PC 版地址已复制，请用浏览器打开', icon: 'none' })
+  }
+
+  async function doSearch(): Promise<void> {
+    if (state.searching) return
+    const q = state.keyword.trim()
+    if (!q) {
+      ctx.platform.showToast({ title: '请输入成分名称或 CAS 号', icon: 'none' })
+      return
+    }
+    state.searching = true
+    state.errorMsg = ''
+    state.result = null
+    try {
+      const reply = await fetchIngredientCoverage(ctx, q)
+      searched = q
+      state.result = reply && typeof reply === 'object' ? reply : {}
+    } catch (e) {
+      state.errorMsg = errorMessage(e) || '数据暂不可用，请稍后重试'
+    } finally {
+      state.searching = false
+    }
+  }
+
+  function onShareAppMessage() {
+    return { title: defaultShareTitle, path: SHARE_PATH }
+  }
+
+  function onShareTimeline() {
+    return timelinePayload(ctx, currentPageQuery(ctx), defaultShareTitle)
+  }
+
+  return {
+    state,
+    coverage,
+    attachDashboard,
+    onShow,
+    goLogin,
+    goDoc,
+    goReferral,
+    goCountries,
+    goScan,
+    goMessages,
+    goReminders,
+    goMembership,
+    goCert,
+    openPC,
+    doSearch,
+    onShareAppMessage,
+    onShareTimeline,
+  }
+}
+
+export type IndexPage = ReturnType<typeof createIndexPage>
