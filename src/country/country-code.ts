@@ -1,0 +1,16 @@
+// ISO 3166-1 alpha-2 codes as the watchlist stores them.
+
+export type CountryCodeReason = '' | 'invalid' | 'unsupported_region'
+
+export interface NormalizedCountryCode {
+  cc: string
+  reason: CountryCodeReason
+}
+
+export function normalizeCountryCode(value: unknown): NormalizedCountryCode {
+  const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)
+  const code = text.trim().toUpperCase()
+  if (/^[A-Z]{2}$/.test(code)) return { cc: code, reason: '' }
+  if (/^[A-Z]{3}$/.test(code)) return { cc: '', reason: 'unsupported_region' }
+  return { cc: '', reason: 'invalid' }
+}

@@ -1,0 +1,121 @@
+// Which fields of a certificate record are shown, in what order, and how coded values read.
+
+/** ids, ordering and audit fields, raw payloads, file locations and lists that have sections of their own */
+export const hiddenCertFields: ReadonlySet<string> = new Set([
+  'id',
+  'cert_id',
+  'reg_cert_id',
+  'target_crop_id',
+  'registration_certificate_id',
+  'holder_id',
+  'sort_order',
+  'display_order',
+  'created_at',
+  'updated_at',
+  'raw_payload',
+  'file_url',
+  'file_hash',
+  'merged_into_id',
+  'product_category_id',
+  'active_ingredients',
+  'target_crops',
+  'target_pests',
+  'target_crops_detail',
+  'target_pests_detail',
+  'crop_pest_pairs',
+  'crop_pest_pairs_ext',
+  'holder_company',
+  'contacts_masked',
+  'documents',
+  'documents_rel',
+  'hazard_statements',
+  'packages',
+  'label',
+  'change_logs',
+  'hs_linkages',
+  'refinement_tasks',
+  'customs_mappings',
+  'matched_ingredients',
+])
+
+/** field → coded value → label; a value not listed is shown as it is */
+export const certEnumLabels: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
+  coverage_tier: { deep: '深度覆盖', usable: '可用', raw: '采集中' },
+  status_source: { official: '官方登记', computed: '按到期日推算', unknown: '未知' },
+  status: {
+    valid: '有效',
+    expired: '已过期',
+    cancelled: '已撤销',
+    pending: '待审',
+    unknown: '未知',
+    active: '生效',
+    inactive: '停用',
+    deprecated: '废止',
+  },
+  document_type: { list: '登记清单', label: '产品标签', other: '其他资料' },
+  change_type: { insert: '新增', update: '修改', delete: '删除', status_change: '状态变更' },
+  linkage_type: { manual: '人工关联', auto: '自动关联', cert_no: '证号精确匹配', ingredient: '成分匹配' },
+  toxicity_class: { unspecified: '未标注', low: '低毒', moderate: '中等毒', medium: '中等毒', high: '高毒' },
+})
+
+/** the basic rows of the detail page, in this order */
+export const basicCertFields: readonly string[] = [
+  'cert_no',
+  'country_name_cn',
+  'holder_name_cn',
+  'holder_name_en',
+  'product_name_cn',
+  'product_name_en',
+  'active_ingredient_cn',
+  'active_ingredient_en',
+  'active_ingredient_cas',
+  'ingredient_content',
+  'content_unit',
+  'formulation_name_cn',
+  'formulation_type',
+  'pesticide_type',
+  'toxicity_class',
+  'registration_category',
+  'status',
+  'status_source',
+  'issue_date',
+  'issue_date_source',
+  'expiry_date',
+  'registration_authority',
+  'source_name',
+  'source_url',
+  'collected_at',
+]
+
+/** an ordered key/label list for `fixedRows` */
+export type FieldList = ReadonlyArray<readonly [key: string, label: string]>
+
+export const companyProfileFields: FieldList = [
+  ['name_cn', '企业名称'],
+  ['name_en', '英文名称'],
+  ['country_code', '注册国家/地区'],
+  ['company_type', '企业类型'],
+  ['uscc', '统一社会信用代码'],
+  ['registered_capital', '注册资本'],
+  ['establishment_date', '成立日期'],
+  ['business_scope_cn', '经营范围(中)'],
+  ['business_scope_en', '经营范围(英)'],
+  ['registration_authority_cn', '登记机关(中)'],
+  ['registration_authority_en', '登记机关(英)'],
+  ['cert_count', '累计证件'],
+  ['active_cert_count', '有效证件'],
+  ['country_count', '覆盖国家/地区'],
+  ['is_verified', '已核验'],
+  ['status', '企业状态'],
+]
+
+export const companyContactFields: FieldList = [
+  ['contact_person_cn', '联系人（中文）'],
+  ['contact_person_en', '联系人（英文）'],
+  ['phone', '电话'],
+  ['fax', '传真'],
+  ['email', '邮箱'],
+  ['address_cn', '地址（中文）'],
+  ['address_en', '地址（英文）'],
+  ['website', '网址'],
+]
