@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import type { PageQuery } from '../platform/types'
 import { currentPageQuery, defaultShareTitle, pendingInvite, savePendingInvite, timelinePayload, type AppContext } from '../core'
-import { bindWechat, passwordLogin, phoneLogin, type TokensReply } from './auth-api'
+import { bindWechat, passwordLogin, type TokensReply } from './auth-api'
 import { BIND_TOKEN_KEY } from './keys'
 import { messageOf, statusOf } from './messages'
 import { attachInviteCode, completeSignIn } from './sign-in'
-import type { PhoneNumberDetail } from './wechat-sign-in'
+import { signInWithPhoneCode, type PhoneNumberDetail } from './wechat-sign-in'
 
 export interface BindState {
   username: string
@@ -119,19 +119,7 @@ export function createBindPage(ctx: AppContext) {
       ctx.platform.showToast({ title: '已取消手机号授权', icon: 'none' })
       return
     }
-    ctx.platform.showLoading('登录中…')
-    try {
-      const login = await ctx.platform.wechat?.login()
-      if (!login?.ok) {
-        ctx.platform.showToast({ title: '微信凭证获取失败，请重试', icon: 'none' })
-        return
-      }
-      await afterLogin(await phoneLogin(ctx, login.code, detail.code))
-    } catch (err) {
-      showErr(err)
-    } finally {
-      ctx.platform.hideLoading()
-    }
+    await signInWithPhoneCode(ctx, detail.code, afterLogin)
   }
 
   async function goResetHint() {

@@ -10,11 +10,11 @@ import {
   timelinePayload,
   type AppContext,
 } from '../core'
-import { phoneLogin, wechatLogin, type Profile, type TokensReply } from './auth-api'
+import { wechatLogin, type Profile, type TokensReply } from './auth-api'
 import { openLegalDoc } from './doc-link'
 import { BIND_TOKEN_KEY } from './keys'
 import { messageOf } from './messages'
-import { ensurePrivacy, PRIVACY_REFUSED_TEXT, type PhoneNumberDetail } from './wechat-sign-in'
+import { ensurePrivacy, PRIVACY_REFUSED_TEXT, signInWithPhoneCode, type PhoneNumberDetail } from './wechat-sign-in'
 import { bindPendingInvite as attachPendingInvite, completeSignIn } from './sign-in'
 
 export interface LaunchState {
@@ -92,19 +92,7 @@ export function createLaunchPage(ctx: AppContext) {
       ctx.platform.showToast({ title: '已取消授权，可改用账号绑定登录', icon: 'none' })
       return
     }
-    ctx.platform.showLoading('登录中…')
-    try {
-      const login = await ctx.platform.wechat?.login()
-      if (!login?.ok) {
-        ctx.platform.showToast({ title: '微信凭证获取失败，请重试', icon: 'none' })
-        return
-      }
-      await afterLogin(await phoneLogin(ctx, login.code, detail.code))
-    } catch (err) {
-      showErr(err)
-    } finally {
-      ctx.platform.hideLoading()
-    }
+    await signInWithPhoneCode(ctx, detail.code, afterLogin)
   }
 
   function goBind() {
