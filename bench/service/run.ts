@@ -1,0 +1,85 @@
+// Latency of the certificate search and the public number lookup over loopback, at the default and
+// the large scale. Prints p50 and p99 per scenario. Each loop is bounded in requests and time.
+//
+//   npm run bench:service            both scales
+//   npm run bench:service -- 30000   one scale
+
+import { performance } from 'node:perf_hooks'
+import { startTestServer, type TestServer } from '../../server/testing'
+
+const REQUESTS = 400
+const MAX_MS = 20_000
+const WARMUP = 20
+
+interface Scenario {
+  name: string
+  run(s: TestServer, i: number): Promise<number>
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+async function measure(s: TestServer, sc: Scenario): Promise<{ n: number; p50: number; p99: number; max: number }> {
+  for (let i = 0; i < WARMUP; i++) await sc.run(s, i)
+  const times: number[] = []
+  const started = performance.now()
+  for (let i = 0; i < REQUESTS && performance.now() - started < MAX_MS; i++) {
+    const t = performance.now()
+    const status = await sc.run(s, i)
+    times.push(performance.now() - t)
+    if (status !== 200) throw new Error(`${sc.name}: status ${status}`)
+  }
+  times.sort((a, b) => a - b)
+  return { n: times.length, p50: percentile(times, 50), p99: percentile(times, 99), max: times[times.length - 1] }
+}
+
+function scenarios(s: TestServer): Scenario[] {
+  const token = s.signIn('enterprise').access_token
+  const trial = s.signIn('trial').access_token
+  const db = s.ctx.db
+  const nos = (db.prepare('SELECT cert_no FROM certificates ORDER BY id LIMIT 200 OFFSET 1000').all() as { cert_no: string }[]).map((r) => r.cert_no)
+  const misses = ['PD20990001', 'XX-2099-9999', '123-456789', 'CIR-99999/2099', 'MAPP99999', '9'.repeat(12)]
+  const ingredients = ['草甘膦', '吡虫啉', 'azoxystrobin', '1071-83-6', '阿维菌素', '戊唑醇', 'mancozeb', '百草枯']
+  const products = ['悬浮剂', '草甘膦异丙胺', 'WG', '乳油', 'lambda-cyhalothrin', '480 SL']
+  const holders = ['江苏', 'Agro', '农化', 'Crop Science']
+  const query = (body: Record<string, unknown>, t = token) => s.api('/registration/query', { body, token: t }).then((r) => r.status)
+  const pick = <T>(list: T[], i: number): T => list[i % list.length]
+  return [
+    { name: 'query: ingredient keyword', run: (_, i) => query({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }) },
+    { name: 'query: product keyword (trigram)', run: (_, i) => query({ page: 1, page_size: 20, product_name: pick(products, i) }) },
+    { name: 'query: holder keyword', run: (_, i) => query({ page: 1, page_size: 20, holder_name: pick(holders, i) }) },
+    { name: 'query: cert_no prefix', run: (_, i) => query({ page: 1, page_size: 20, cert_no: pick(nos, i).slice(0, 6) }) },
+    {
+      name: 'query: keyword + filters', run: (_, i) => query({
+        page: 1, page_size: 20, active_ingredient: pick(ingredients, i), statuses: ['valid', 'expiring_soon'],
+        country_codes: ['CN', 'BR', 'US'], expiry_date_from: '2027-01-01', target_crop: pick(['水稻', '玉米', '小麦'], i),
+      }),
+    },
+    { name: 'query: filters only', run: (_, i) => query({ page: 1, page_size: 20, statuses: ['valid'], formulation_type: pick(['SC', 'EC', 'WP'], i), pesticide_type: pick(['杀虫剂', '杀菌剂', '除草剂'], i) }) },
+    { name: 'query: no filter, all countries', run: () => query({ page: 1, page_size: 20 }) },
+    { name: 'query: paging (pages 2-25)', run: (_, i) => query({ page: 2 + (i % 24), page_size: 20, active_ingredient: pick(ingredients, i) }) },
+    { name: 'query: trial scope', run: (_, i) => query({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }, trial) },
+    { name: 'lookup: hit', run: (_, i) => s.api('/public/cert-no/lookup', { query: { no: pick(nos, i) } }).then((r) => r.status) },
+    { name: 'lookup: miss', run: (_, i) => s.api('/public/cert-no/lookup', { query: { no: pick(misses, i) } }).then((r) => r.status) },
+  ]
+}
+
+async function benchScale(scale: number): Promise<void> {
+  const t = performance.now()
+  const s = await startTestServer({ scale, settings: { publicLookupPerMinute: 1_000_000 } })
+  console.log(`\n== ${scale} certificates (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s) ==`)
+  console.log('scenario'.padEnd(36), 'n'.padStart(5), 'p50 ms'.padStart(9), 'p99 ms'.padStart(9), 'max ms'.padStart(9))
+  try {
+    for (const sc of scenarios(s)) {
+      const r = await measure(s, sc)
+      console.log(sc.name.padEnd(36), String(r.n).padStart(5), r.p50.toFixed(2).padStart(9), r.p99.toFixed(2).padStart(9), r.max.toFixed(2).padStart(9))
+    }
+  } finally {
+    await s.close()
+  }
+}
+
+const scales = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0)
+for (const scale of scales.length > 0 ? scales : [30_000, 200_000]) await benchScale(scale)

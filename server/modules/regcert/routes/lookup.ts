@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../../module'
+import { sendError, sendInvalid } from '../../../http/errors'
+import { check, str } from '../../../http/validate'
+import { certNoShape, isValidCertNo, normalizeCertNo } from '../cert-numbers'
+import { RateLimiter } from '../rate-limit'
+import { recordQuery } from '../recent'
+
+// The public number check: works without login, limited per client, switchable by a setting.
+
+const MAX_ITEMS = 50
+
+/** In force, no longer in force, or not told. */
+export function lookupStatus(status: string): 'active' | 'expired' | 'unknown' {
+  if (status === 'valid' || status === 'expiring_soon') return 'active'
+  if (status === 'expired' || status === 'cancelled' || status === 'revoked' || status === 'banned') return 'expired'
+  return 'unknown'
+}
+
+export function lookupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const limiter = new RateLimiter(60_000, () => ctx.settings.publicLookupPerMinute, () => ctx.now())
+  const byNo = ctx.db.prepare(`SELECT c.country_code, k.name_cn AS country_name, c.cert_no, c.status, c.expiry_date
+    FROM certificates c JOIN countries k ON k.country_code = c.country_code
+    WHERE c.cert_no_norm = ? ORDER BY c.country_code, c.id LIMIT ${MAX_ITEMS}`)
+  const byShape = ctx.db.prepare(`SELECT s.country_code, k.name_cn AS country_name, s.sample_n
+    FROM cert_no_shapes s JOIN countries k ON k.country_code = s.country_code
+    WHERE s.cert_prefix = ? AND s.cert_len = ? ORDER BY s.sample_n DESC, s.country_code LIMIT 10`)
+
+  app.get('/public/cert-no/lookup', async (req, reply) => {
+    if (!ctx.settings.publicLookupEnabled) return sendError(reply, 503, '证号查证服务暂未开放或正在维护，请稍后重试')
+    const hit = limiter.take(req.ip)
+    if (!hit.ok) {
+      reply.header('Retry-After', String(hit.retryAfterSec))
+      return sendError(reply, 429, `证号查证限每分钟 ${ctx.settings.publicLookupPerMinute} 次，请稍后再试`)
+    }
+    const q = check(req.query, { no: str({ max: 200 }) }, 'query')
+    if (!q.ok) return sendInvalid(reply, q.errors)
+    const no = normalizeCertNo(q.value.no)
+    if (!isValidCertNo(no)) {
+      return sendInvalid(reply, [{ loc: ['query', 'no'], type: 'value_error', msg: '证号格式不被接受：2–40 位字母、数字或 - . _ /，首位为字母或数字，且至少含一位数字' }])
+    }
+    const rows = byNo.all(no) as { country_code: string; country_name: string; cert_no: string; status: string; expiry_date: string | null }[]
+    const shape = certNoShape(no)
+    const possible = byShape.all(shape.prefix, shape.len) as { country_code: string; country_name: string; sample_n: number }[]
+    const account = ctx.currentAccount(req)
+    if (account) recordQuery(ctx, account.id, '证号查证', no, rows.length)
+    return {
+      no,
+      found: rows.length > 0,
+      total: rows.length,
+      items: rows.map((r) => ({ ...r, status: lookupStatus(r.status), cert_status: r.status })),
+      login_required_for_detail: true,
+      pattern: { prefix: shape.prefix, cert_len: shape.len, possible_countries: possible },
+    }
+  })
+}

@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify'
+import type { PlanId, ServerContext } from '../../../module'
+import { sendError, sendInvalid } from '../../../http/errors'
+import { requireAccount } from '../../../http/guard'
+import { bool, check, int, str, type ValidationItem } from '../../../http/validate'
+import { isValidCertNo, normalizeCertNo } from '../cert-numbers'
+import { DAY_MS, dayStart } from '../seed/dates'
+
+// Watched certificates: one record per (country, certificate number) and user.
+
+const watchLimits: Record<PlanId, number> = { trial: 5, pro: 100, enterprise: 500 }
+const WATCH_GONE = '关注记录不存在，可能已在其它设备取消'
+
+interface WatchRow {
+  id: number
+  cert_no: string
+  country_code: string
+  muted: number
+  cert_id: number | null
+  product_name_cn: string | null
+  product_name_en: string | null
+  status: string | null
+  expiry_date: string | null
+}
+
+const watchSelect = `SELECT w.id, w.cert_no, w.country_code, w.muted, c.id AS cert_id, c.product_name_cn, c.product_name_en,
+    c.status, c.expiry_date
+  FROM cert_watches w LEFT JOIN certificates c ON c.id =
+    (SELECT x.id FROM certificates x WHERE x.cert_no_norm = w.cert_no_norm AND x.country_code = w.country_code ORDER BY x.id LIMIT 1)`
+
+export function daysLeft(expiry: string | null, nowMs: number): number | null {
+  if (!expiry) return null
+  const t = Date.parse(`${expiry.slice(0, 10)}T00:00:00Z`)
+  return Number.isNaN(t) ? null : Math.round((t - dayStart(nowMs)) / DAY_MS)
+}
+
+function watchItem(r: WatchRow, nowMs: number) {
+  const days = daysLeft(r.expiry_date, nowMs)
+  const stale = r.cert_id === null
+  const expired = !stale && (r.status === 'expired' || (days !== null && days < 0))
+  return {
+    id: r.id,
+    ...(stale ? {} : { cert_id: r.cert_id }),
+    cert_no: r.cert_no,
+    country_code: r.country_code,
+    product_name: r.product_name_cn ?? r.product_name_en ?? '',
+    status: r.status ?? 'unknown',
+    expiry_date: r.expiry_date ?? '',
+    days_left: days,
+    expired,
+    expiring_soon: !stale && !expired && days !== null && days <= 30,
+    is_stale: stale,
+    muted: r.muted === 1,
+  }
+}
+
+const certRef = {
+  country_code: str({ max: 2, pattern: /^[A-Za-z]{2}$/ }),
+  cert_no: str({ max: 60 }),
+}
+
+function refOf(value: { country_code: string; cert_no: string }, where: 'body' | 'query'): { cc: string; no: string } | ValidationItem[] {
+  const no = normalizeCertNo(value.cert_no)
+  if (!isValidCertNo(no)) return [{ loc: [where, 'cert_no'], type: 'value_error', msg: '证号格式不正确' }]
+  return { cc: value.country_code.toUpperCase(), no }
+}
+
+function watchIdOf(raw: unknown): number {
+  return typeof raw === 'string' && /^[1-9]\d{0,14}$/.test(raw) ? Number(raw) : 0
+}
+
+export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const db = ctx.db
+
+  app.get('/cert-watch', async (req, reply) => {
+    const account = requireAccount(ctx, req, reply)
+    if (!account) return reply
+    const q = check(req.query, { page: int({ optional: true, min: 1, max: 1000 }), page_size: int({ optional: true, min: 1, max: 100 }) }, 'query')
+    if (!q.ok) return sendInvalid(reply, q.errors)
+    const page = q.value.page ?? 1
+    const size = q.value.page_size ?? 100
+    const now = ctx.now()
+    const all = (db.prepare(`${watchSelect} WHERE w.user_id = ? ORDER BY w.id DESC`).all(account.id) as WatchRow[]).map((r) => watchItem(r, now))
+    return {
+      items: all.slice((page - 1) * size, page * size),
+      total: all.length,
+      expiring_total: all.filter((w) => w.expiring_soon).length,
+      page,
+      page_size: size,
+      limit: watchLimits[account.plan],
+    }
+  })
+
+  app.get('/cert-watch/match', async (req, reply) => {
+    const account = requireAccount(ctx, req, reply)
+    if (!account) return reply
+    const q = check(req.query, certRef, 'query')
+    if (!q.ok) return sendInvalid(reply, q.errors)
+    const ref = refOf(q.value, 'query')
+    if (Array.isArray(ref)) return sendInvalid(reply, ref)
+    const row = db.prepare('SELECT id, muted FROM cert_watches WHERE user_id = ? AND country_code = ? AND cert_no_norm = ?')
+      .get(account.id, ref.cc, ref.no) as { id: number; muted: number } | undefined
+    return { watched: Boolean(row), watch_id: row ? row.id : 0, muted: row ? row.muted === 1 : false }
+  })
+
+  app.post('/cert-watch', async (req, reply) => {
+    const account = requireAccount(ctx, req, reply)
+    if (!account) return reply
+    const b = check(req.body, certRef, 'body')
+    if (!b.ok) return sendInvalid(reply, b.errors)
+    const ref = refOf(b.value, 'body')
+    if (Array.isArray(ref)) return sendInvalid(reply, ref)
+    const cert = db.prepare('SELECT id, cert_no FROM certificates WHERE cert_no_norm = ? AND country_code = ? ORDER BY id LIMIT 1')
+      .get(ref.no, ref.cc) as { id: number; cert_no: string } | undefined
+    if (!cert) return sendError(reply, 404, '未找到该登记证')
+    const byId = (id: number) => watchItem(db.prepare(`${watchSelect} WHERE w.id = ?`).get(id) as WatchRow, ctx.now())
+    const existing = db.prepare('SELECT id FROM cert_watches WHERE user_id = ? AND country_code = ? AND cert_no_norm = ?')
+      .get(account.id, ref.cc, ref.no) as { id: number } | undefined
+    if (existing) return { created: false, item: byId(existing.id) }
+    const limit = watchLimits[account.plan]
+    const { n } = db.prepare('SELECT count(*) AS n FROM cert_watches WHERE user_id = ?').get(account.id) as { n: number }
+    if (n >= limit) return sendError(reply, 409, `关注数量已达上限（${limit} 张），请先取消部分关注`)
+    const info = db.prepare('INSERT INTO cert_watches (user_id, country_code, cert_no, cert_no_norm, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(account.id, ref.cc, cert.cert_no, ref.no, new Date(ctx.now()).toISOString())
+    return { created: true, item: byId(Number(info.lastInsertRowid)) }
+  })
+
+  app.delete('/cert-watch/:id', async (req, reply) => {
+    const account = requireAccount(ctx, req, reply)
+    if (!account) return reply
+    const id = watchIdOf((req.params as { id?: unknown }).id)
+    if (id === 0) return sendInvalid(reply, [{ loc: ['path', 'id'], type: 'int_parsing', msg: '关注编号应为正整数' }])
+    const info = db.prepare('DELETE FROM cert_watches WHERE id = ? AND user_id = ?').run(id, account.id)
+    if (info.changes === 0) return sendError(reply, 404, WATCH_GONE)
+    return { ok: true }
+  })
+
+  app.patch('/cert-watch/:id/mute', async (req, reply) => {
+    const account = requireAccount(ctx, req, reply)
+    if (!account) return reply
+    const id = watchIdOf((req.params as { id?: unknown }).id)
+    if (id === 0) return sendInvalid(reply, [{ loc: ['path', 'id'], type: 'int_parsing', msg: '关注编号应为正整数' }])
+    const b = check(req.body, { muted: bool() }, 'body')
+    if (!b.ok) return sendInvalid(reply, b.errors)
+    const info = db.prepare('UPDATE cert_watches SET muted = ? WHERE id = ? AND user_id = ?').run(b.value.muted ? 1 : 0, id, account.id)
+    if (info.changes === 0) return sendError(reply, 404, WATCH_GONE)
+    return { ok: true, id, muted: b.value.muted }
+  })
+}

@@ -1,0 +1,11 @@
+import type { ServiceModule } from '../../module'
+import { workspaceSchema } from './schema'
+import { seedWorkspace } from './seed'
+import { workspaceRoutes } from './routes'
+
+export const workspaceModule: ServiceModule = {
+  name: 'workspace',
+  schema: workspaceSchema,
+  seed: seedWorkspace,
+  routes: workspaceRoutes,
+}
