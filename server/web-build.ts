@@ -11,7 +11,7 @@ function newestMtime(path: string): number {
   let newest = 0
   for (const entry of readdirSync(path)) {
     // Tests are not part of the build.
-    if (/\.(test|spec)\.ts$/.test(entry)) continue
+    if (/\.test\.ts$/.test(entry)) continue
     newest = Math.max(newest, newestMtime(join(path, entry)))
   }
   return newest

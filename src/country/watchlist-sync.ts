@@ -263,8 +263,8 @@ async function runSync(ctx: AppContext): Promise<SyncResult> {
   for (const it of cloud) {
     if (it.target_type !== 'country' || owed.has(asNumber(it.id))) continue
     const i = position++
-    const spec = typeof it.query_spec === 'object' && it.query_spec !== null ? (it.query_spec as { country_codes?: unknown }) : {}
-    const first = Array.isArray(spec.country_codes) ? spec.country_codes[0] : spec.country_codes
+    const criteria = typeof it.query_spec === 'object' && it.query_spec !== null ? (it.query_spec as { country_codes?: unknown }) : {}
+    const first = Array.isArray(criteria.country_codes) ? criteria.country_codes[0] : criteria.country_codes
     const { cc } = normalizeCountryCode(first)
     if (!cc) continue
     const title = typeof it.title === 'string' && it.title !== '' ? it.title : cc

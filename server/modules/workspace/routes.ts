@@ -16,9 +16,9 @@ interface FavoriteRow {
 }
 
 function itemOf(r: FavoriteRow) {
-  let spec: unknown = {}
-  try { spec = JSON.parse(r.query_spec) } catch { spec = {} }
-  return { ...r, query_spec: spec }
+  let criteria: unknown = {}
+  try { criteria = JSON.parse(r.query_spec) } catch { criteria = {} }
+  return { ...r, query_spec: criteria }
 }
 
 const createShape = {
@@ -32,8 +32,8 @@ const createShape = {
   query_spec: record({ maxKeys: 20 }),
 }
 
-function countryOf(spec: Record<string, unknown>): string | ValidationItem {
-  const codes = spec.country_codes
+function countryOf(criteria: Record<string, unknown>): string | ValidationItem {
+  const codes = criteria.country_codes
   const first = Array.isArray(codes) ? codes[0] : codes
   if (!Array.isArray(codes) || codes.length !== 1 || typeof first !== 'string' || !/^[A-Z]{2}$/.test(first)) {
     return { loc: ['body', 'query_spec', 'country_codes'], type: 'value_error', msg: '国家关注应含且仅含一个两位大写国家码' }
@@ -63,8 +63,8 @@ export function workspaceRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const b = check(req.body, createShape, 'body')
     if (!b.ok) return sendInvalid(reply, b.errors)
     const v = b.value
-    const spec = JSON.stringify(v.query_spec)
-    if (Buffer.byteLength(spec) > MAX_SPEC_BYTES) return sendInvalid(reply, [{ loc: ['body', 'query_spec'], type: 'too_long', msg: '筛选条件过大' }])
+    const criteria = JSON.stringify(v.query_spec)
+    if (Buffer.byteLength(criteria) > MAX_SPEC_BYTES) return sendInvalid(reply, [{ loc: ['body', 'query_spec'], type: 'too_long', msg: '筛选条件过大' }])
     if (v.target_type === 'country') {
       const cc = countryOf(v.query_spec)
       if (typeof cc !== 'string') return sendInvalid(reply, [cc])
@@ -78,7 +78,7 @@ export function workspaceRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const info = db.prepare(`INSERT INTO workspace_favorites (user_id, kind, target_type, landing_page, title, memo, primary_field,
       link_hint, query_spec, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
       account.id, v.kind, v.target_type || null, v.landing_page || null, v.title, v.memo || null, v.primary_field || null,
-      v.link_hint || null, spec, new Date(ctx.now()).toISOString())
+      v.link_hint || null, criteria, new Date(ctx.now()).toISOString())
     const row = db.prepare(`${select} WHERE id = ?`).get(Number(info.lastInsertRowid)) as FavoriteRow
     return { created: true, item: itemOf(row) }
   })
