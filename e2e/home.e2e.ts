@@ -21,7 +21,8 @@ async function search(stack: Stack, term: string): Promise<void> {
 describe('home tab of the web build', () => {
   let stack: Stack
   beforeAll(async () => {
-    stack = await startStack()
+    // enough certificates that the seeded glyphosate is held in more countries than the public list shows
+    stack = await startStack({ server: { scale: 1000 } })
   })
   afterAll(async () => {
     await stack?.close()
