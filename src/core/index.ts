@@ -17,7 +17,7 @@ export {
 } from './navigation'
 export { captureInvite, ownInviteCode, savePendingInvite, pendingInvite, type LaunchOptions } from './invites'
 export { createLocalStore, type LocalStore } from './local-store'
-export { decodeOnce as safeDecodeURIComponent } from '../platform/page-url'
+export { decodeOnce } from '../platform/page-url'
 export * from './response-cache'
 export { cacheAgeText } from './cache-age'
 export * from './api-error'

@@ -1,4 +1,5 @@
 // Rules that turn typed text, scanned content or a link into a certificate number.
+import { decodeOnce } from '../core'
 
 export type CertNoReason = 'empty' | 'too_short' | 'too_long' | 'invalid' | 'url_no_cert'
 
@@ -47,12 +48,7 @@ export function isValidCertNo(text: string | null | undefined): boolean {
 }
 
 export function safeDecode(text: string | null | undefined): string {
-  if (!text) return ''
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+  return text ? decodeOnce(text) : ''
 }
 
 function failure(reason: string): CertNoResult {
