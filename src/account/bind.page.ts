@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageQuery } from '../platform/types'
-import { currentPageQuery, defaultShareTitle, pendingInvite, savePendingInvite, timelinePayload, type AppContext } from '../core'
+import { errorStatus, errorMessage, currentPageQuery, defaultShareTitle, pendingInvite, savePendingInvite, timelinePayload, type AppContext } from '../core'
 import { bindWechat, passwordLogin, type TokensReply } from './auth-api'
 import { BIND_TOKEN_KEY } from './keys'
-import { messageOf, statusOf } from './messages'
 import { attachInviteCode, completeSignIn } from './sign-in'
 import { signInWithPhoneCode, type PhoneNumberDetail } from './wechat-sign-in'
 
@@ -47,7 +46,7 @@ export function createBindPage(ctx: AppContext) {
   }
 
   function showErr(err: unknown) {
-    ctx.platform.showToast({ title: messageOf(err, '操作失败，请重试'), icon: 'none' })
+    ctx.platform.showToast({ title: errorMessage(err, '操作失败，请重试'), icon: 'none' })
   }
 
   function afterLogin(reply: TokensReply) {
@@ -66,8 +65,8 @@ export function createBindPage(ctx: AppContext) {
   }
 
   async function handleBindError(err: unknown) {
-    const status = statusOf(err)
-    const message = messageOf(err, '')
+    const status = errorStatus(err)
+    const message = errorMessage(err, '')
     if (status === 409) {
       await ctx.platform.showModal({ title: '该微信已绑定其他账号', content: '请直接用该账号登录，或先在原账号解绑微信', confirmText: '知道了', showCancel: false })
     } else if (status === 404) {

@@ -1,19 +1,9 @@
 import { reactive } from 'vue'
 import type { PageQuery } from '../platform/types'
-import {
-  currentPageQuery,
-  defaultShareTitle,
-  getAccessToken,
-  getPlatformInfo,
-  redirectAfterLogin,
-  savePendingInvite,
-  timelinePayload,
-  type AppContext,
-} from '../core'
+import { errorMessage, currentPageQuery, defaultShareTitle, getAccessToken, getPlatformInfo, redirectAfterLogin, savePendingInvite, timelinePayload, type AppContext } from '../core'
 import { wechatLogin, type Profile, type TokensReply } from './auth-api'
 import { openLegalDoc } from './doc-link'
 import { BIND_TOKEN_KEY } from './keys'
-import { messageOf } from './messages'
 import { ensurePrivacy, PRIVACY_REFUSED_TEXT, signInWithPhoneCode, type PhoneNumberDetail } from './wechat-sign-in'
 import { bindPendingInvite as attachPendingInvite, completeSignIn } from './sign-in'
 
@@ -45,7 +35,7 @@ export function createLaunchPage(ctx: AppContext) {
   }
 
   function showErr(err: unknown) {
-    ctx.platform.showToast({ title: messageOf(err, '操作失败，请重试'), icon: 'none' })
+    ctx.platform.showToast({ title: errorMessage(err, '操作失败，请重试'), icon: 'none' })
   }
 
   function bindPendingInvite(profile: Profile | null) {

@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { PageQuery, TimerId } from '../platform/types'
-import { trackEvent, type AppContext } from '../core'
+import { errorMessage, trackEvent, type AppContext } from '../core'
 import { passwordLogin, sendSmsCode, smsLogin, type TokensReply } from './auth-api'
 import { openLegalDoc } from './doc-link'
 import { asksToRegister, countdownSeconds, isValidPhone, isValidSmsCode, waitSecondsIn } from './login-rules'
-import { messageOf } from './messages'
 import { completeSignIn } from './sign-in'
 
 export type LoginMode = 'sms' | 'pwd'
@@ -86,7 +85,7 @@ export function createLoginPage(ctx: AppContext, tasks: LoginTasks = {}) {
   }
 
   function showErr(err: unknown, fallback: string) {
-    ctx.platform.showToast({ title: messageOf(err, fallback), icon: 'none' })
+    ctx.platform.showToast({ title: errorMessage(err, fallback), icon: 'none' })
   }
 
   async function onSendCode() {
@@ -99,7 +98,7 @@ export function createLoginPage(ctx: AppContext, tasks: LoginTasks = {}) {
       startCountdown(reply.cooldown_seconds)
       ctx.platform.showToast({ title: '验证码已发送', icon: 'none' })
     } catch (err) {
-      const text = messageOf(err, '发送失败，请重试')
+      const text = errorMessage(err, '发送失败，请重试')
       state.hint = text
       state.showRegisterGuide = asksToRegister(text)
       const wait = waitSecondsIn(text)

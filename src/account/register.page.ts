@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageQuery } from '../platform/types'
-import { currentPageQuery, defaultShareTitle, pendingInvite, redirectAfterLogin, savePendingInvite, timelinePayload, type AppContext } from '../core'
+import { errorMessage, currentPageQuery, defaultShareTitle, pendingInvite, redirectAfterLogin, savePendingInvite, timelinePayload, type AppContext } from '../core'
 import { passwordLogin, register } from './auth-api'
 import { BIND_TOKEN_KEY, PENDING_INVITE_KEY } from './keys'
-import { messageOf } from './messages'
 import { useUserStore } from './user-store'
 
 export interface RegisterState {
@@ -62,7 +61,7 @@ export function createRegisterPage(ctx: AppContext) {
       const redirect = state.redirect
       ctx.platform.timers.setTimeout(() => redirectAfterLogin(ctx, redirect), REGISTER_FORWARD_DELAY_MS)
     } catch (err) {
-      ctx.platform.showToast({ title: messageOf(err, '注册失败，请重试'), icon: 'none' })
+      ctx.platform.showToast({ title: errorMessage(err, '注册失败，请重试'), icon: 'none' })
     } finally {
       state.loading = false
     }

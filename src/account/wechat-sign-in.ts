@@ -1,6 +1,6 @@
+import { errorMessage } from '../core'
 import type { AppContext } from '../core'
 import { phoneLogin, type TokensReply } from './auth-api'
-import { messageOf } from './messages'
 
 /** What WeChat's phone-number button reports; `code` is missing when the user declined. */
 export interface PhoneNumberDetail {
@@ -39,7 +39,7 @@ export async function signInWithPhoneCode(
     }
     await afterLogin(await phoneLogin(ctx, login.code, phoneCode))
   } catch (err) {
-    ctx.platform.showToast({ title: messageOf(err, '操作失败，请重试'), icon: 'none' })
+    ctx.platform.showToast({ title: errorMessage(err, '操作失败，请重试'), icon: 'none' })
   } finally {
     ctx.platform.hideLoading()
   }

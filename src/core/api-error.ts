@@ -87,3 +87,15 @@ export function apiErrorFromReply(reply: ReplyLike): ApiError {
   }
   return new ApiError(message, status, body)
 }
+
+/** The text of a failure fit to show: its message, or `fallback` when it has none. */
+export function errorMessage(err: unknown, fallback = ''): string {
+  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback
+}
+
+/** The HTTP status of a failure; 0 when no answer came or it is not a request failure. */
+export function errorStatus(err: unknown): number {
+  const status = err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined
+  return typeof status === 'number' && Number.isFinite(status) ? status : 0
+}

@@ -1,6 +1,6 @@
 // Watching and unwatching countries locally first, mirrored to the account's cloud favorites.
 import { defineStore } from 'pinia'
-import { getAccessToken, isApiError, type AppContext } from '../core'
+import { errorStatus, getAccessToken, type AppContext } from '../core'
 import { normalizeCountryCode, type CountryCodeReason } from './country-code'
 import { FAVORITES_PAGE_SIZE, FavoritesApi, type FavoriteRecord } from './favorites-api'
 import {
@@ -55,8 +55,6 @@ export interface SyncResult {
 
 /** Cloud pages read by a sync: favorites beyond them are not seen, so local entries are never judged by them. */
 export const SYNC_MAX_PAGES = 10
-
-const statusOf = (e: unknown): number => (isApiError(e) ? e.status : 0)
 
 const tokenOf = (ctx: AppContext): string => {
   try {
@@ -122,7 +120,7 @@ async function deleteOrQueue(ctx: AppContext, favId: number): Promise<boolean> {
     await FavoritesApi.deleteFavorite(ctx, favId)
     return true
   } catch (e) {
-    if (statusOf(e) === 404) return true
+    if (errorStatus(e) === 404) return true
     const pending = readPendingDeletions(ctx)
     if (!pending.includes(favId)) writePendingDeletions(ctx, [...pending, favId])
     return false
@@ -158,7 +156,7 @@ export async function watchCountry(ctx: AppContext, code: unknown, name?: unknow
       return { ok: true, watched: true, synced: true }
     }
   } catch (e) {
-    if (statusOf(e) === 403) {
+    if (errorStatus(e) === 403) {
       removeFromStorage(ctx, cc)
       return { ok: false, reason: 'limit' }
     }
@@ -184,7 +182,7 @@ async function retryPendingDeletions(ctx: AppContext): Promise<void> {
     try {
       await FavoritesApi.deleteFavorite(ctx, id)
     } catch (e) {
-      if (statusOf(e) !== 404) unsettled.push(id)
+      if (errorStatus(e) !== 404) unsettled.push(id)
     }
   }
   // ids queued while this pass ran are kept too
@@ -213,7 +211,7 @@ async function runUpload(ctx: AppContext): Promise<UploadResult> {
       } else failed++
     } catch (e) {
       failed++
-      if (statusOf(e) === 403) limitHit = true
+      if (errorStatus(e) === 403) limitHit = true
     }
   }
   setMergePending(ctx, failed > 0)

@@ -1,6 +1,6 @@
 // The phone app's dashboard: statistics, reminders, announcements and the unread badge.
 import { computed, reactive } from 'vue'
-import { cachedFetch, cacheAgeText, trackEvent, type AppContext } from '../core'
+import { errorMessage, cachedFetch, cacheAgeText, trackEvent, type AppContext } from '../core'
 import { announcementModal, pickAnnouncements } from './announcements'
 import { bigNum, numText, shortDate } from './format'
 import {
@@ -44,12 +44,6 @@ export type AppHomeEmit = <E extends keyof AppHomeEvents>(event: E, ...args: App
 export interface AppHomeProps {
   /** the `loggedIn` property, read when it is needed */
   loggedIn(): boolean
-}
-
-function errorMessage(e: unknown): string {
-  return e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string'
-    ? (e as { message: string }).message
-    : ''
 }
 
 function unreadNumber(reply: unknown): number {

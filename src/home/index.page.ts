@@ -1,13 +1,7 @@
 // The home tab: the dashboard in the phone app, the public landing page elsewhere.
 import { computed, nextTick, reactive } from 'vue'
 import { useUserStore } from '../account'
-import {
-  currentPageQuery,
-  defaultShareTitle,
-  getPlatformInfo,
-  timelinePayload,
-  type AppContext,
-} from '../core'
+import { errorMessage, currentPageQuery, defaultShareTitle, getPlatformInfo, timelinePayload, type AppContext } from '../core'
 import { coverageView } from './coverage'
 import { fetchIngredientCoverage } from './home-api'
 import type { CoverageReply, ReminderItem } from './types'
@@ -27,12 +21,6 @@ export interface DashboardHandle {
 }
 
 export const SHARE_PATH = 'pages/index/index?scene=share'
-
-function errorMessage(e: unknown): string {
-  return e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string'
-    ? (e as { message: string }).message
-    : ''
-}
 
 export function createIndexPage(ctx: AppContext) {
   const state = reactive<IndexState>({

@@ -1,6 +1,6 @@
 // The certificate detail page: the record, then its sections, holder company, contacts and watch state side by side.
 import { computed, reactive } from 'vue'
-import { apiGet, getAccessToken, isApiError, sharePayload, timelinePayload, type AppContext } from '../core'
+import { errorStatus, errorMessage, apiGet, getAccessToken, sharePayload, timelinePayload, type AppContext } from '../core'
 import { promptSubscribeOnce } from '../notify'
 import { basicCertFields, companyContactFields, companyProfileFields } from './cert-dictionaries'
 import { CertWatchApi } from './cert-watch-api'
@@ -64,8 +64,6 @@ export const DETAIL_TEXTS = {
   openFailed: '页面打开失败，请重试',
 } as const
 
-const statusOf = (e: unknown): number => (isApiError(e) ? e.status : 0)
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : '')
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 function freshSections(): DetailSection[] {
@@ -189,10 +187,10 @@ export function createDetailPage(ctx: AppContext) {
     const records = list.length ? list : fallbackList(key)
     if (records.length) return setSection(key, 'ok', records, '')
     if (!error) return setSection(key, 'ok', [], '')
-    const status = statusOf(error)
+    const status = errorStatus(error)
     if (status === 403) return setSection(key, 'denied', [], '')
     if (status === 404) return setSection(key, 'ok', [], '')
-    setSection(key, 'error', [], messageOf(error) || DETAIL_TEXTS.sectionFailed)
+    setSection(key, 'error', [], errorMessage(error) || DETAIL_TEXTS.sectionFailed)
   }
 
   function loadSections(gen = generation): Promise<void[]> {
@@ -242,11 +240,11 @@ export function createDetailPage(ctx: AppContext) {
     } catch (e) {
       if (!current(gen)) return
       state.contactData = null
-      if (statusOf(e) === 403) {
-        state.contactPrompt = messageOf(e) || DETAIL_TEXTS.contactsDenied
+      if (errorStatus(e) === 403) {
+        state.contactPrompt = errorMessage(e) || DETAIL_TEXTS.contactsDenied
         state.contactState = 'locked'
       } else {
-        state.contactError = messageOf(e) || DETAIL_TEXTS.contactsFailed
+        state.contactError = errorMessage(e) || DETAIL_TEXTS.contactsFailed
         state.contactState = 'error'
       }
     }
@@ -268,7 +266,7 @@ export function createDetailPage(ctx: AppContext) {
       },
       (e: unknown) => {
         if (!current(gen)) return
-        const status = statusOf(e)
+        const status = errorStatus(e)
         if (status === 404) {
           const embedded = state.detail?.holder_company
           if (isRecord(embedded)) applyCompanyAggregate({ company: embedded })
@@ -276,7 +274,7 @@ export function createDetailPage(ctx: AppContext) {
         } else if (status === 403) state.companyState = 'denied'
         else {
           state.companyState = 'error'
-          state.companyError = messageOf(e) || DETAIL_TEXTS.companyFailed
+          state.companyError = errorMessage(e) || DETAIL_TEXTS.companyFailed
         }
       },
     )
@@ -317,10 +315,10 @@ export function createDetailPage(ctx: AppContext) {
       try {
         reply = await CertWatchApi.create(ctx, key)
       } catch (e) {
-        const status = statusOf(e)
+        const status = errorStatus(e)
         if (status === 404) toast('未找到该登记证')
-        else if (status === 409) toast(messageOf(e) || '关注数量已达上限')
-        else toast(messageOf(e) || '关注失败，请稍后重试')
+        else if (status === 409) toast(errorMessage(e) || '关注数量已达上限')
+        else toast(errorMessage(e) || '关注失败，请稍后重试')
         state.watchBusy = false
         return
       }
@@ -354,7 +352,7 @@ export function createDetailPage(ctx: AppContext) {
       state.watchMuted = false
       toast('已取消关注')
     } catch (e) {
-      toast(messageOf(e) || '取消失败，请稍后重试')
+      toast(errorMessage(e) || '取消失败，请稍后重试')
     } finally {
       state.watchBusy = false
     }
@@ -389,12 +387,12 @@ export function createDetailPage(ctx: AppContext) {
       void loadWatchState(gen)
     } catch (e) {
       if (!current(gen)) return
-      const status = statusOf(e)
+      const status = errorStatus(e)
       if (status === 401) state.needLogin = true
       else if (status === 403) state.pageError = DETAIL_TEXTS.planDenied
       else if (status === 404) state.pageError = DETAIL_TEXTS.notFound
       else if (status >= 500) state.pageError = DETAIL_TEXTS.unavailable
-      else state.pageError = messageOf(e) || DETAIL_TEXTS.loadFailed
+      else state.pageError = errorMessage(e) || DETAIL_TEXTS.loadFailed
     } finally {
       if (current(gen)) state.loading = false
     }

@@ -1,8 +1,8 @@
 // The query tab: number check by scan or typing, entries to the data tools, recent queries.
 import { computed, reactive } from 'vue'
-import { currentPageQuery, getAccessToken, timelinePayload, type AppContext } from '../core'
+import { errorMessage, currentPageQuery, getAccessToken, timelinePayload, type AppContext } from '../core'
 import { certNoFromScan, parseCertNo } from './cert-no'
-import { failureMessage, isRecord, textOf } from './failure'
+import { isRecord, textOf } from './failure'
 import { RegistrationApi } from './registration-api'
 import { scanResultUrl } from './scan-links'
 
@@ -79,7 +79,7 @@ export function createQueryPage(ctx: AppContext) {
       const reply = await RegistrationApi.recentQueries(ctx)
       state.recent = Array.isArray(reply) ? reply.filter(isRecord) : []
     } catch (e) {
-      state.errorMsg = failureMessage(e) || RECENT_FALLBACK
+      state.errorMsg = errorMessage(e) || RECENT_FALLBACK
       state.recent = []
     } finally {
       state.loading = false

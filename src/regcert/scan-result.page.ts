@@ -1,10 +1,10 @@
 // The scan-result page: checks a number with the public lookup and shows hit, miss, error or bad input.
 import { computed, reactive } from 'vue'
-import { getAccessToken, requireLogin, sharePayload, timelinePayload, type AppContext } from '../core'
+import { errorStatus, errorMessage, getAccessToken, requireLogin, sharePayload, timelinePayload, type AppContext } from '../core'
 import type { PageQuery } from '../platform/types'
 import { useUserStore } from '../account'
 import { lookupStatusText, parseCertNo, safeDecode } from './cert-no'
-import { failureMessage, failureStatus, isRecord, textOf } from './failure'
+import { isRecord, textOf } from './failure'
 import { lookupCertNo, RegistrationApi } from './registration-api'
 import { scanResultPath } from './scan-links'
 
@@ -132,9 +132,9 @@ export function createScanResultPage(ctx: AppContext) {
   }
 
   function applyError(err: unknown): void {
-    const known = lookupErrorTexts[failureStatus(err)]
+    const known = lookupErrorTexts[errorStatus(err)]
     state.errorTitle = known ? known.title : OTHER_ERROR_TITLE
-    state.errorDesc = known ? known.desc : failureMessage(err) || OTHER_ERROR_DESC
+    state.errorDesc = known ? known.desc : errorMessage(err) || OTHER_ERROR_DESC
     state.phase = 'error'
   }
 
@@ -163,7 +163,7 @@ export function createScanResultPage(ctx: AppContext) {
       const id = isRecord(first) ? textOf(first.id) : ''
       await open(id ? `/pages/regcert/detail?id=${encodeURIComponent(id)}` : `/pages/regcert/list?kw=${encodeURIComponent(state.no)}`)
     } catch (e) {
-      ctx.platform.showToast({ title: failureMessage(e) || '明细加载失败，请稍后重试', icon: 'none' })
+      ctx.platform.showToast({ title: errorMessage(e) || '明细加载失败，请稍后重试', icon: 'none' })
     } finally {
       state.opening = false
     }
