@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageQuery } from '../platform/types'
-import { errorMessage, currentPageQuery, defaultShareTitle, pendingInvite, redirectAfterLogin, savePendingInvite, timelinePayload, type AppContext } from '../core'
+import { errorMessage, currentPageQuery, defaultShareTitle, pendingInvite, redirectAfterLogin, savePendingInvite, timelinePayload, type AppContext, PENDING_INVITE_KEY } from '../core'
 import { passwordLogin, register } from './auth-api'
-import { BIND_TOKEN_KEY, PENDING_INVITE_KEY } from './keys'
+import { BIND_TOKEN_KEY } from './keys'
 import { useUserStore } from './user-store'
 
 export interface RegisterState {

@@ -1,6 +1,5 @@
-import { pendingInvite, redirectAfterLogin, type AppContext } from '../core'
+import { pendingInvite, redirectAfterLogin, type AppContext, PENDING_INVITE_KEY } from '../core'
 import { attachReferrer, type Profile, type TokensReply } from './auth-api'
-import { PENDING_INVITE_KEY } from './keys'
 import { hasReferrer, useUserStore } from './user-store'
 
 /** A sign-in page's own step between loading the profile and forwarding the user. */

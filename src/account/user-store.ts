@@ -1,9 +1,8 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
-import { clearSession, getAccessToken, saveTokens, setCacheNamespace, type AppContext } from '../core'
+import { clearSession, getAccessToken, saveTokens, setCacheNamespace, type AppContext, INVITE_CODE_KEY } from '../core'
 import { fetchMe, logoutRequest, type Profile, type TokensReply } from './auth-api'
-import { INVITE_CODE_KEY } from './keys'
-import { resetCountryWatchlist } from './watchlist-reset'
+import { clearCountryWatchlist } from '../country'
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 
@@ -54,7 +53,7 @@ export function useUserStore(ctx: AppContext) {
         // signing out locally does not depend on the service
       }
       clearSession(ctx)
-      resetCountryWatchlist(ctx)
+      clearCountryWatchlist(ctx)
       token.value = ''
       profile.value = null
       profileLoaded.value = false

@@ -15,7 +15,7 @@ export {
   type SharePayload,
   type TimelinePayload,
 } from './navigation'
-export { captureInvite, ownInviteCode, savePendingInvite, pendingInvite, type LaunchOptions } from './invites'
+export { captureInvite, ownInviteCode, savePendingInvite, pendingInvite, INVITE_CODE_KEY, PENDING_INVITE_KEY, type LaunchOptions } from './invites'
 export { createLocalStore, type LocalStore } from './local-store'
 export { decodeOnce } from '../platform/page-url'
 export * from './response-cache'
