@@ -1,6 +1,6 @@
 // The home tab: the dashboard in the phone app, the public landing page elsewhere.
 import { computed, nextTick, reactive } from 'vue'
-import { useUserStore } from '../account'
+import { openLegalDoc, useUserStore } from '../account'
 import { errorMessage, currentPageQuery, defaultShareTitle, getPlatformInfo, timelinePayload, type AppContext } from '../core'
 import { coverageView } from './coverage'
 import { fetchIngredientCoverage } from './home-api'
@@ -62,7 +62,7 @@ export function createIndexPage(ctx: AppContext) {
   const goReminders = () => push('/pages/reminders/reminders')
   const goReferral = () => push('/pages/referral/referral')
   const goCountries = () => push('/pages/country/index')
-  const goDoc = (type: string) => push(`/pages/legal/doc?type=${encodeURIComponent(type)}`)
+  const goDoc = (type: string) => openLegalDoc(ctx, type)
   const goMembership = (): void => {
     void ctx.platform.switchTab('/pages/membership/membership')
   }
@@ -74,7 +74,7 @@ export function createIndexPage(ctx: AppContext) {
   }
 
   async function openPC(): Promise<void> {
-    const ok = await ctx.platform.setClipboard(ctx.settings.webAppUrl).catch(() => false)
+    const ok = await ctx.platform.setClipboard(ctx.settings.webAppUrl)
     if (ok) ctx.platform.showToast({ title: 'PC 版地址已复制，请用浏览器打开', icon: 'none' })
   }
 
