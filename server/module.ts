@@ -39,6 +39,11 @@ export interface ServerSettings {
   /** fixed SMS code for development and tests; null means a random code written to the log */
   devSmsCode: string | null
   demoPassword: string
+  /**
+   * Development only: a WeChat phone code that is itself a mobile number stands for that number.
+   * Off by default, since it lets anyone who knows a number sign in as its account.
+   */
+  devPhoneCodeIsPhone: boolean
   publicLookupEnabled: boolean
   publicLookupPerMinute: number
   /** seconds before the same phone may ask for another SMS code */

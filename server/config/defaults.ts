@@ -12,6 +12,7 @@ export const defaultSettings: ServerSettings = {
   bindTicketTtlSec: 600,
   devSmsCode: null,
   demoPassword: 'Demo@2024',
+  devPhoneCodeIsPhone: false,
   publicLookupEnabled: true,
   publicLookupPerMinute: 20,
   bodyLimitBytes: 256 * 1024,

@@ -36,6 +36,7 @@ export function settingsFromEnv(env: Env): ServerSettings {
     smsCooldownSec: envInt(env, 'SMS_COOLDOWN_SEC', d.smsCooldownSec),
     devSmsCode: sms && /^\d{6}$/.test(sms) ? sms : d.devSmsCode,
     demoPassword: envText(env, 'DEMO_PASSWORD', d.demoPassword),
+    devPhoneCodeIsPhone: envBool(env, 'DEV_PHONE_CODE_IS_PHONE', d.devPhoneCodeIsPhone),
     publicLookupEnabled: envBool(env, 'PUBLIC_LOOKUP_ENABLED', d.publicLookupEnabled),
     publicLookupPerMinute: envInt(env, 'PUBLIC_LOOKUP_PER_MINUTE', d.publicLookupPerMinute),
     subscribeEnabled: envBool(env, 'SUBSCRIBE_ENABLED', d.subscribeEnabled),

@@ -9,7 +9,7 @@ const cryptoNext = (): number => randomInt(0, 2 ** 32) / 2 ** 32
 /** The account of a WeChat phone-number login; an unknown phone gets a new trial account. */
 export function phoneLogin(ctx: ServerContext, loginCode: string, phoneCode: string): number {
   const openid = openidOfLoginCode(loginCode)
-  const phone = phoneOfPhoneCode(phoneCode)
+  const phone = phoneOfPhoneCode(phoneCode, ctx.settings.devPhoneCodeIsPhone)
   return ctx.db.transaction(() => {
     const openidFree = userByOpenid(ctx.db, openid) === undefined
     const existing = userByPhone(ctx.db, phone)

@@ -57,8 +57,18 @@ describe('WeChat sign-in stand-in', () => {
   })
 
   it('phone-number login signs a known phone in and makes a trial account for a new one', async () => {
-    const known = await s.api<Reply>('/auth/phone-login', { body: { code: 'wx-phone-a', phone_code: trial.phone } })
-    expect(await me(known.body.access_token ?? '')).toMatchObject({ username: trial.username })
+    // only where the development setting lets a code stand for the number it spells
+    const open = await startTestServer({ settings: { devPhoneCodeIsPhone: true } })
+    try {
+      const known = await open.api<Reply>('/auth/phone-login', { body: { code: 'wx-phone-a', phone_code: trial.phone } })
+      const who = await open.api<{ username: string }>('/auth/me', { token: known.body.access_token })
+      expect(who.body.username).toBe(trial.username)
+    } finally {
+      await open.close()
+    }
+    // by default a code that spells someone's number does not reach that account
+    const guessed = await s.api<Reply>('/auth/phone-login', { body: { code: 'wx-phone-guess', phone_code: trial.phone } })
+    expect(await me(guessed.body.access_token ?? '')).not.toMatchObject({ username: trial.username })
     const users = rowCounts(s.ctx).users
     const fresh = await s.api<Reply>('/auth/phone-login', { body: { code: 'wx-phone-b', phone_code: 'phone-code-xyz' } })
     expect(fresh.status).toBe(200)
@@ -74,7 +84,7 @@ describe('WeChat sign-in stand-in', () => {
     const { access_token } = s.signIn('trial')
     const bindAuthed = (code: string) => s.api<Reply>('/auth/bind-wechat-authed', { token: access_token, body: { code } })
     const unbind = () => s.api<Reply>('/auth/unbind-wechat', { token: access_token, body: {} })
-    // the phone login above bound wx-phone-a to the trial account already
+    expect((await bindAuthed('wx-phone-a')).body).toMatchObject({ already_bound: false })
     expect((await bindAuthed('wx-phone-a')).body).toMatchObject({ already_bound: true })
     expect(await bindAuthed(demoWechatCode)).toMatchObject({ status: 409, body: { detail: '该微信已绑定其他账号' } })
     expect(await bindAuthed('wx-other')).toMatchObject({ status: 409 })
