@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from './app'
 import { openContext } from './context'
-import { demoAccounts, demoWechatCode } from './config/defaults'
+import { defaultSettings, demoAccounts, demoWechatCode } from './config/defaults'
 import { modules } from './modules/index'
 import { parseStartOptions, USAGE, type StartOptions } from './cli-options'
 import { loadOrCreateCertificate } from './tls'
@@ -63,7 +63,11 @@ async function main(): Promise<void> {
     servers.push(https)
     log(`  https (HTTP/2): ${await https.listen({ host: opts.host, port: opts.httpsPort })}/`)
   }
-  log(`\nDemo accounts (password: the DEMO_PASSWORD setting, now "${ctx.settings.demoPassword}"):`)
+  // A password of one's own choosing is not echoed; only the documented demo default is.
+  const password = ctx.settings.demoPassword === defaultSettings.demoPassword
+    ? `"${defaultSettings.demoPassword}", the default of DEMO_PASSWORD`
+    : 'the DEMO_PASSWORD given when the database was seeded'
+  log(`\nDemo accounts (password: ${password}):`)
   for (const d of demoAccounts) log(`  ${d.plan.padEnd(10)} phone ${d.phone}  user ${d.username}`)
   log(`  WeChat dev login code bound to the enterprise account: ${demoWechatCode}`)
   log(

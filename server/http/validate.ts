@@ -123,6 +123,20 @@ function checkBool(raw: unknown, loc: (string | number)[], where: Where): One {
   return fail(loc, 'bool_type', '应为布尔值')
 }
 
+/** Free-form records are stored as JSON text; a deep enough one would overflow the serialiser. */
+export const MAX_NESTING = 16
+
+function nestingDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]]
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (typeof v !== 'object' || v === null) continue
+    if (depth > limit) return true
+    for (const child of Object.values(v)) stack.push([child, depth + 1])
+  }
+  return false
+}
+
 function checkOne(raw: unknown, rule: Rule, loc: (string | number)[], where: Where): One {
   switch (rule.kind) {
     case 'string':
@@ -135,6 +149,7 @@ function checkOne(raw: unknown, rule: Rule, loc: (string | number)[], where: Whe
     case 'record':
       if (!isRecord(raw)) return fail(loc, 'dict_type', '应为对象')
       if (rule.maxKeys !== undefined && Object.keys(raw).length > rule.maxKeys) return fail(loc, 'too_long', `最多 ${rule.maxKeys} 项`)
+      if (nestingDeeperThan(raw, MAX_NESTING)) return fail(loc, 'too_deep', `嵌套不能超过 ${MAX_NESTING} 层`)
       return { ok: true, value: raw }
     case 'list':
       if (!Array.isArray(raw)) return fail(loc, 'list_type', '应为列表')

@@ -95,6 +95,18 @@ describe('bad input', () => {
     expect(rowCounts(s.ctx)).toEqual(before)
   })
 
+  it.each([
+    ['/app/errors', (deep: unknown) => ({ kind: 'js_error', message: 'x', extra: deep })],
+    ['/behavior/track', (deep: unknown) => ({ event_type: 'page_view', payload: deep })],
+  ])('%s: a record nested thousands deep is 422, not a crash', async (path, body) => {
+    const before = rowCounts(s.ctx)
+    const raw = JSON.stringify(body({ a: '__DEEP__' })).replace('"__DEEP__"', '['.repeat(6000) + ']'.repeat(6000))
+    const res = await s.api<{ detail: Array<{ type: string }> }>(path, { rawBody: raw })
+    expect(res.status).toBe(422)
+    expect(res.body.detail[0].type).toBe('too_deep')
+    expect(rowCounts(s.ctx)).toEqual(before)
+  })
+
   it('stores free text verbatim: hostile texts are data, not code', async () => {
     for (const h of hostileTexts.filter((t) => !t.includes('\u0000') && t.length <= 300)) {
       const res = await s.api<{ id: number }>('/app/errors', { body: { kind: 'js_error', message: h, page: h } })
