@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import type { ServerContext, ServiceModule } from './module'
 import { modules as defaultModules } from './modules/index'
@@ -37,6 +37,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     bodyLimit: ctx.settings.bodyLimitBytes,
     disableRequestLogging: true,
     return503OnClosing: true,
+    // Errors Fastify meets before routing (an undecodable address) answer in the service's own form.
+    frameworkErrors: (error: FastifyError, _req: unknown, reply: { code(status: number): { send(body: unknown): unknown } }) => {
+      reply.code(400).send({ detail: error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确' })
+    },
   }
   // The HTTP/2 instance has other request types; the routes only use what both share.
   const app = (

@@ -107,6 +107,11 @@ describe('bad input', () => {
     expect(rowCounts(s.ctx)).toEqual(before)
   })
 
+  it('answers an undecodable address in the service’s own form', async () => {
+    const res = await s.api<{ detail: string }>('/registration/%E0%A4%A')
+    expect(res).toMatchObject({ status: 400, body: { detail: '请求地址不正确' } })
+  })
+
   it('stores free text verbatim: hostile texts are data, not code', async () => {
     for (const h of hostileTexts.filter((t) => !t.includes('\u0000') && t.length <= 300)) {
       const res = await s.api<{ id: number }>('/app/errors', { body: { kind: 'js_error', message: h, page: h } })

@@ -10,7 +10,8 @@ describe('/cert-watch', () => {
   beforeAll(async () => {
     s = await startTestServer({ scale: 800 })
     token = s.signIn('trial').access_token
-    certs = s.ctx.db.prepare('SELECT id, cert_no, country_code FROM certificates WHERE cert_no_norm IN (SELECT cert_no_norm FROM certificates GROUP BY cert_no_norm HAVING count(*) = 1) ORDER BY id LIMIT 7').all() as typeof certs
+    // certificates in the trial plan's countries
+    certs = s.ctx.db.prepare("SELECT id, cert_no, country_code FROM certificates WHERE country_code IN ('CN', 'US', 'BR') AND cert_no_norm IN (SELECT cert_no_norm FROM certificates GROUP BY cert_no_norm HAVING count(*) = 1) ORDER BY id LIMIT 7").all() as typeof certs
   })
   afterAll(() => s.close())
 
@@ -42,6 +43,15 @@ describe('/cert-watch', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 409])
     const over = await s.api<{ detail: string }>('/cert-watch', { token, body: { country_code: certs[6].country_code, cert_no: certs[6].cert_no } })
     expect(over.body.detail).toContain('上限')
+  })
+
+  it('refuses a certificate outside the account’s countries, writing nothing', async () => {
+    const outside = s.ctx.db.prepare("SELECT cert_no, country_code FROM certificates WHERE country_code NOT IN ('CN', 'US', 'BR') LIMIT 1").get() as { cert_no: string; country_code: string }
+    const before = rowCounts(s.ctx)
+    const res = await s.api<{ detail: string }>('/cert-watch', { token, body: outside })
+    expect(res.status).toBe(403)
+    expect(res.body.detail).toContain('数据范围')
+    expect(rowCounts(s.ctx)).toEqual(before)
   })
 
   it('keeps watches apart per user', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlanId, ServerContext } from '../../../module'
+import { inScope } from '../scope'
 import { sendError, sendInvalid } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
 import { bool, check, int, str, type ValidationItem } from '../../../http/validate'
@@ -113,6 +114,8 @@ export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const cert = db.prepare('SELECT id, cert_no FROM certificates WHERE cert_no_norm = ? AND country_code = ? ORDER BY id LIMIT 1')
       .get(ref.no, ref.cc) as { id: number; cert_no: string } | undefined
     if (!cert) return sendError(reply, 404, '未找到该登记证')
+    // a watch shows the certificate's name and status, so it follows the same scope as the detail
+    if (!inScope(account.entitlements, ref.cc)) return sendError(reply, 403, '当前套餐的数据范围不含该国家/地区，无法关注该登记证')
     const byId = (id: number) => watchItem(db.prepare(`${watchSelect} WHERE w.id = ?`).get(id) as WatchRow, ctx.now())
     const existing = db.prepare('SELECT id FROM cert_watches WHERE user_id = ? AND country_code = ? AND cert_no_norm = ?')
       .get(account.id, ref.cc, ref.no) as { id: number } | undefined
