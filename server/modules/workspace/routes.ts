@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlanId, ServerContext } from '../../module'
+import { pathId } from '../../http/path-id'
 import { sendError, sendInvalid } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
 import { check, int, record, str, type ValidationItem } from '../../http/validate'
@@ -86,9 +87,8 @@ export function workspaceRoutes(app: FastifyInstance, ctx: ServerContext): void 
   app.delete('/workspace/favorites/:id', async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const raw = (req.params as { id?: unknown }).id
-    const id = typeof raw === 'string' && /^[1-9]\d{0,14}$/.test(raw) ? Number(raw) : 0
-    if (id === 0) return sendInvalid(reply, [{ loc: ['path', 'id'], type: 'int_parsing', msg: '关注编号应为正整数' }])
+    const id = pathId(req, reply, '关注编号')
+    if (id === null) return reply
     const info = db.prepare('DELETE FROM workspace_favorites WHERE id = ? AND user_id = ?').run(id, account.id)
     if (info.changes === 0) return sendError(reply, 404, '该关注不存在或已取消')
     return { ok: true }

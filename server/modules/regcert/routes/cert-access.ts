@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Account, ServerContext } from '../../../module'
-import { sendError, sendInvalid } from '../../../http/errors'
+import { pathId } from '../../../http/path-id'
+import { sendError } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
 import { inScope } from '../scope'
 
@@ -44,8 +45,6 @@ export interface CertRow {
   collected_at: string
 }
 
-export const ID_PATTERN = /^[1-9]\d{0,14}$/
-
 export function certSelect(where: string): string {
   return `SELECT c.id, c.cert_no, c.cert_no_norm, c.country_code, k.name_cn AS country_name_cn, k.name_en AS country_name_en,
     k.coverage_tier, c.holder_id, c.holder_name_cn, c.holder_name_en, c.holder_name_original,
@@ -67,13 +66,9 @@ export interface CertAccess {
 export function openCert(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): CertAccess | null {
   const account = requireAccount(ctx, req, reply)
   if (!account) return null
-  const raw = (req.params as { id?: unknown }).id
-  const id = typeof raw === 'string' ? raw : ''
-  if (!ID_PATTERN.test(id)) {
-    sendInvalid(reply, [{ loc: ['path', 'id'], type: 'int_parsing', msg: '登记证编号应为正整数' }])
-    return null
-  }
-  const cert = ctx.db.prepare(certSelect('c.id = ?')).get(Number(id)) as CertRow | undefined
+  const id = pathId(req, reply, '登记证编号')
+  if (id === null) return null
+  const cert = ctx.db.prepare(certSelect('c.id = ?')).get(id) as CertRow | undefined
   if (!cert) {
     sendError(reply, 404, '未找到该登记证')
     return null

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlanId, ServerContext } from '../../../module'
 import { inScope } from '../scope'
+import { pathId } from '../../../http/path-id'
 import { sendError, sendInvalid } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
 import { bool, check, int, str, type ValidationItem } from '../../../http/validate'
@@ -66,10 +67,6 @@ function refOf(value: { country_code: string; cert_no: string }, where: 'body' |
   return { cc: value.country_code.toUpperCase(), no }
 }
 
-function watchIdOf(raw: unknown): number {
-  return typeof raw === 'string' && /^[1-9]\d{0,14}$/.test(raw) ? Number(raw) : 0
-}
-
 export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
 
@@ -131,8 +128,8 @@ export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.delete('/cert-watch/:id', async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const id = watchIdOf((req.params as { id?: unknown }).id)
-    if (id === 0) return sendInvalid(reply, [{ loc: ['path', 'id'], type: 'int_parsing', msg: '关注编号应为正整数' }])
+    const id = pathId(req, reply, '关注编号')
+    if (id === null) return reply
     const info = db.prepare('DELETE FROM cert_watches WHERE id = ? AND user_id = ?').run(id, account.id)
     if (info.changes === 0) return sendError(reply, 404, WATCH_GONE)
     return { ok: true }
@@ -141,8 +138,8 @@ export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.patch('/cert-watch/:id/mute', async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const id = watchIdOf((req.params as { id?: unknown }).id)
-    if (id === 0) return sendInvalid(reply, [{ loc: ['path', 'id'], type: 'int_parsing', msg: '关注编号应为正整数' }])
+    const id = pathId(req, reply, '关注编号')
+    if (id === null) return reply
     const b = check(req.body, { muted: bool() }, 'body')
     if (!b.ok) return sendInvalid(reply, b.errors)
     const info = db.prepare('UPDATE cert_watches SET muted = ? WHERE id = ? AND user_id = ?').run(b.value.muted ? 1 : 0, id, account.id)
