@@ -1,10 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../module'
-import { insertUser, newInviteCode, userByOpenid, userByPhone } from './users'
+import { insertTrialUser, userByOpenid, userByPhone } from './users'
 import { openidOfLoginCode, phoneOfPhoneCode } from './wechat-dev'
-
-const TRIAL_DAYS = 14
-const cryptoNext = (): number => randomInt(0, 2 ** 32) / 2 ** 32
 
 /** The account of a WeChat phone-number login; an unknown phone gets a new trial account. */
 export function phoneLogin(ctx: ServerContext, loginCode: string, phoneCode: string): number {
@@ -22,15 +19,6 @@ export function phoneLogin(ctx: ServerContext, loginCode: string, phoneCode: str
     const now = ctx.now()
     let username = `wx_${phone.slice(-4)}_${randomInt(1000, 10000)}`
     while (ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) username = `wx_${phone.slice(-4)}_${randomInt(1000, 100000)}`
-    return insertUser(ctx.db, {
-      username,
-      phone,
-      phoneVerified: true,
-      plan: 'trial',
-      planExpiresAt: new Date(now + TRIAL_DAYS * 24 * 3600 * 1000).toISOString(),
-      wechatOpenid: openidFree ? openid : null,
-      createdAt: new Date(now).toISOString(),
-      inviteCode: newInviteCode(ctx.db, cryptoNext),
-    })
+    return insertTrialUser(ctx.db, now, { username, phone, phoneVerified: true, wechatOpenid: openidFree ? openid : null })
   })()
 }

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { PlanId } from '../../module'
 
@@ -88,4 +89,23 @@ export function insertUser(db: Database.Database, u: NewUser): number {
       u.createdAt,
     )
   return Number(info.lastInsertRowid)
+}
+
+/** Days of the trial plan a self-service account starts with. */
+export const TRIAL_DAYS = 14
+const cryptoNext = (): number => randomInt(0, 2 ** 32) / 2 ** 32
+
+/** A self-service account (registration, first WeChat phone login): the trial plan from `now`. */
+export function insertTrialUser(
+  db: Database.Database,
+  now: number,
+  fields: Omit<NewUser, 'plan' | 'planExpiresAt' | 'createdAt' | 'inviteCode'>,
+): number {
+  return insertUser(db, {
+    ...fields,
+    plan: 'trial',
+    planExpiresAt: new Date(now + TRIAL_DAYS * 24 * 3600 * 1000).toISOString(),
+    createdAt: new Date(now).toISOString(),
+    inviteCode: newInviteCode(db, cryptoNext),
+  })
 }

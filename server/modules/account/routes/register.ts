@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
 import { check, str } from '../../../http/validate'
@@ -6,14 +5,12 @@ import { sendError, sendInvalid } from '../../../http/errors'
 import { hashPassword } from '../passwords'
 import { attachReferrer, findReferrer } from '../referral'
 import { TEXT } from '../texts'
-import { insertUser, newInviteCode } from '../users'
+import { insertTrialUser } from '../users'
 import { INVITE_CODE } from './me'
 
 // Letters (any script), digits, "_", "." and "-"; not only digits, so a name never reads as a phone number.
 const USERNAME = /^(?!\d+$)[\p{L}\p{N}_.-]+$/u
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const TRIAL_DAYS = 14
-const cryptoNext = (): number => randomInt(0, 2 ** 32) / 2 ** 32
 
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/auth/register', async (req, reply) => {
@@ -37,15 +34,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = ctx.db.transaction(() => {
       // Checked again inside the write: another request may have taken the name meanwhile.
       if (taken('username', username) || taken('email', email)) return null
-      const userId = insertUser(ctx.db, {
-        username,
-        email,
-        passwordHash,
-        plan: 'trial',
-        planExpiresAt: new Date(now + TRIAL_DAYS * 24 * 3600 * 1000).toISOString(),
-        createdAt: at,
-        inviteCode: newInviteCode(ctx.db, cryptoNext),
-      })
+      const userId = insertTrialUser(ctx.db, now, { username, email, passwordHash })
       if (found?.ok) attachReferrer(ctx.db, userId, found.referrer, at)
       return userId
     })()
