@@ -71,6 +71,22 @@ describe('query tab: recent queries', () => {
     expect(page.recentView.value).toBe('empty')
   })
 
+  it('two quick shows: the earlier, slower reply neither ends the loading nor replaces the list', async () => {
+    const { sim, page } = open(true)
+    let call = 0
+    sim.http.on(RECENT, () => (++call === 1
+      ? { delay: 200, body: [{ query_type: '旧', keyword: 'old', result_total: 1, occurred_at: '' }] }
+      : { delay: 300, body: [{ query_type: '新', keyword: 'new', result_total: 2, occurred_at: '' }] }))
+    page.onShow()
+    await sim.advance(10)
+    page.onShow()
+    await sim.advance(200)
+    expect(page.recentView.value).toBe('loading')
+    await sim.advance(110)
+    expect(page.recentView.value).toBe('list')
+    expect(page.recentRows.value.map((r) => r.keyword)).toEqual(['new'])
+  })
+
   it('signing out and returning hides the list without a request', async () => {
     const { ctx, sim, page } = open(true)
     sim.http.on(RECENT, { body: [{ query_type: '登记证查询', keyword: 'x' }] })

@@ -72,17 +72,22 @@ export function createQueryPage(ctx: AppContext) {
     })),
   )
 
+  // Shows come quickly one after another; only the latest request may settle the list.
+  let recentRun = 0
   async function loadRecent(): Promise<void> {
+    const run = ++recentRun
     state.loading = true
     state.errorMsg = ''
     try {
       const reply = await RegistrationApi.recentQueries(ctx)
+      if (run !== recentRun) return
       state.recent = Array.isArray(reply) ? reply.filter(isRecord) : []
     } catch (e) {
+      if (run !== recentRun) return
       state.errorMsg = errorMessage(e) || RECENT_FALLBACK
       state.recent = []
     } finally {
-      state.loading = false
+      if (run === recentRun) state.loading = false
     }
   }
 
