@@ -61,14 +61,21 @@ const certRef = {
   cert_no: str({ max: 60 }),
 }
 
-function refOf(value: { country_code: string; cert_no: string }, where: 'body' | 'query'): { cc: string; no: string } | ValidationItem[] {
-  const no = normalizeCertNo(value.cert_no)
+/** The certificate a request names (country and normalised number), or the validation items. */
+function refOf(input: unknown, where: 'body' | 'query'): { cc: string; no: string } | ValidationItem[] {
+  const v = check(input, certRef, where)
+  if (!v.ok) return v.errors
+  const no = normalizeCertNo(v.value.cert_no)
   if (!isValidCertNo(no)) return [{ loc: [where, 'cert_no'], type: 'value_error', msg: '证号格式不正确' }]
-  return { cc: value.country_code.toUpperCase(), no }
+  return { cc: v.value.country_code.toUpperCase(), no }
 }
 
 export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
+  /** the account's watch of a certificate, if any */
+  const ownWatch = (userId: number, ref: { cc: string; no: string }) =>
+    db.prepare('SELECT id, muted FROM cert_watches WHERE user_id = ? AND country_code = ? AND cert_no_norm = ?')
+      .get(userId, ref.cc, ref.no) as { id: number; muted: number } | undefined
 
   app.get('/cert-watch', async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
@@ -92,21 +99,16 @@ export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/cert-watch/match', async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const q = check(req.query, certRef, 'query')
-    if (!q.ok) return sendInvalid(reply, q.errors)
-    const ref = refOf(q.value, 'query')
+    const ref = refOf(req.query, 'query')
     if (Array.isArray(ref)) return sendInvalid(reply, ref)
-    const row = db.prepare('SELECT id, muted FROM cert_watches WHERE user_id = ? AND country_code = ? AND cert_no_norm = ?')
-      .get(account.id, ref.cc, ref.no) as { id: number; muted: number } | undefined
+    const row = ownWatch(account.id, ref)
     return { watched: Boolean(row), watch_id: row ? row.id : 0, muted: row ? row.muted === 1 : false }
   })
 
   app.post('/cert-watch', async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const b = check(req.body, certRef, 'body')
-    if (!b.ok) return sendInvalid(reply, b.errors)
-    const ref = refOf(b.value, 'body')
+    const ref = refOf(req.body, 'body')
     if (Array.isArray(ref)) return sendInvalid(reply, ref)
     const cert = db.prepare('SELECT id, cert_no FROM certificates WHERE cert_no_norm = ? AND country_code = ? ORDER BY id LIMIT 1')
       .get(ref.no, ref.cc) as { id: number; cert_no: string } | undefined
@@ -114,8 +116,7 @@ export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // a watch shows the certificate's name and status, so it follows the same scope as the detail
     if (!inScope(account.entitlements, ref.cc)) return sendError(reply, 403, '当前套餐的数据范围不含该国家/地区，无法关注该登记证')
     const byId = (id: number) => watchItem(db.prepare(`${watchSelect} WHERE w.id = ?`).get(id) as WatchRow, ctx.now())
-    const existing = db.prepare('SELECT id FROM cert_watches WHERE user_id = ? AND country_code = ? AND cert_no_norm = ?')
-      .get(account.id, ref.cc, ref.no) as { id: number } | undefined
+    const existing = ownWatch(account.id, ref)
     if (existing) return { created: false, item: byId(existing.id) }
     const limit = watchLimits[account.plan]
     const { n } = db.prepare('SELECT count(*) AS n FROM cert_watches WHERE user_id = ?').get(account.id) as { n: number }
