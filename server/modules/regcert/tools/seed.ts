@@ -46,7 +46,7 @@ export function seedTools(ctx: ServerContext, opts: SeedOptions): void {
   }
 
   const r = createRandom(opts.seed).fork('tools')
-  const covered = (db.prepare('SELECT country_code, coverage_tier FROM countries WHERE coverage_tier IS NOT NULL ORDER BY sort_no').all() as {
+  const covered = (db.prepare("SELECT country_code, coverage_tier FROM countries WHERE coverage_tier IN ('usable', 'deep') ORDER BY sort_no").all() as {
     country_code: string; coverage_tier: string
   }[])
   const today = dayStart(ctx.now())
@@ -55,8 +55,7 @@ export function seedTools(ctx: ServerContext, opts: SeedOptions): void {
   for (let day = 365; day >= 0; day -= r.int(9, 20)) {
     const c = covered[r.int(0, covered.length - 1)]
     const to = TIERS.indexOf(c.coverage_tier)
-    const from = to > 0 ? TIERS[to - 1] : 'raw'
-    if (from === c.coverage_tier) continue
+    const from = TIERS[to - 1]
     insertChange.run(c.country_code, from, c.coverage_tier, new Date(today - day * DAY_MS + r.int(1, 20) * 3_600_000).toISOString())
   }
   db.exec(toolsIndexes)
