@@ -3,6 +3,7 @@ import { check, int } from '../../http/validate'
 import { sendInvalid } from '../../http/errors'
 import { contentSchema } from './schema'
 import { seedContent } from './seed'
+import { helpRoutes } from './help-routes'
 
 // Announcements (published ones only, newest first; pinned first) and FAQs.
 export const contentModule: ServiceModule = {
@@ -25,5 +26,6 @@ export const contentModule: ServiceModule = {
       const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM announcements WHERE publish_at <= ?').get(now) as { n: number }
       return { items, total: n, limit, offset }
     })
+    helpRoutes(app, ctx)
   },
 }
