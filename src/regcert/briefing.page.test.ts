@@ -131,6 +131,12 @@ describe('briefing page: loading', () => {
     expect(sim.http.requests).toEqual([])
   })
 
+  it('the picker ends on the UTC day of the virtual clock', () => {
+    const { sim, page } = open()
+    sim.clock.now = Date.UTC(2026, 11, 23, 23, 30)
+    expect(page.today()).toBe('2026-12-23')
+  })
+
   it('回到今天 clears the date and loads the latest', async () => {
     const { sim, page } = open()
     sim.http.on(DAILY, { body: BRIEF })

@@ -117,11 +117,8 @@ export function briefingSectionsOf(reply: unknown): BriefingSection[] {
     })
 }
 
-function localDate(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => `${n}`.padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
+/** The service keeps its briefings by UTC day, as the page shows their times. */
+const utcDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10)
 
 export function createBriefingPage(ctx: AppContext) {
   const state = reactive<BriefingState>({
@@ -157,7 +154,7 @@ export function createBriefingPage(ctx: AppContext) {
     () => state.loggedIn && !state.subscribing && (channelValue.value !== 'email' || state.email.trim() !== ''),
   )
   /** the last day the picker offers */
-  const today = computed(() => localDate(ctx.platform.timers.now()))
+  const today = (): string => utcDate(ctx.platform.timers.now())
 
   function applyDaily(data: unknown): void {
     state.generatedText = generatedTextOf(field(data, 'generated_at'))
