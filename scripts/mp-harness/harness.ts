@@ -188,11 +188,13 @@ export class Run {
     }
   }
 
-  private onRejection = (reason: unknown, promise: Promise<unknown>) => {
+  private onRejection = (reason: unknown, promise: unknown) => {
     if (!(promise instanceof (this.contextPromise as PromiseConstructor))) {
-      // not the app's: a fault of the harness itself
-      console.error('harness: unhandled rejection', reason)
-      process.exitCode = 2
+      // another run's are its own business; one of this process is a fault of the harness itself
+      if (promise instanceof Promise) {
+        console.error('harness: unhandled rejection', reason)
+        process.exitCode = 2
+      }
       return
     }
     this.journal.fault(this.scheduler.owner, 'rejection', `unhandled promise rejection: ${describeError(reason)}`, reason)
@@ -246,10 +248,9 @@ export class Run {
     await this.scheduler.settle(0)
   }
 
-  /** open one page: created, attached, onLoad, onShow, first layout, ready, onReady; then onUnload, detached */
-  async open(route: string): Promise<PageOutcome> {
+  /** open one page: created, attached, onLoad, onShow, first layout, ready, onReady; null when it cannot be made */
+  async load(route: string): Promise<Comp | null> {
     const query = this.spec.queryFor(route)
-    const record = this.journal.of(route)
     const { runtime, scheduler } = this
     const opened: { page: Comp | null } = { page: null }
     await scheduler.run(
@@ -276,16 +277,35 @@ export class Run {
       { owner: route },
     )
     const page = opened.page
-    if (page) {
-      scheduler.post(`first layout of ${route}`, () => runtime.layOut(page), { owner: route })
-      const { timedOut } = await scheduler.settle(this.env.horizonMs ?? 5000)
-      if (timedOut) this.journal.note(route, 'requests still under way when the page was closed')
-      await scheduler.run(`close ${route}`, () => runtime.unloadPage(page), { owner: route })
-      await scheduler.settle(1000)
-      if (page.ownSetData === 0) this.journal.fault(route, 'no setData', `${route} never called setData`)
-    }
-    this.current = null
-    return { page: route, record }
+    if (!page) return null
+    scheduler.post(`first layout of ${route}`, () => runtime.layOut(page), { owner: route })
+    const { timedOut } = await scheduler.settle(this.env.horizonMs ?? 5000)
+    if (timedOut) this.journal.note(route, 'requests still under way')
+    return page
+  }
+
+  /** a user's tap on the first element whose text holds `text`; false when there is none */
+  async tap(page: Comp, text: string): Promise<boolean> {
+    const target = this.runtime.handlers(page, 'tap').find((h) => h.text.includes(text))
+    if (!target) return false
+    await this.scheduler.run(`tap on "${text}"`, () => this.runtime.dispatch(target, 'tap', { x: 0, y: 0 }), { owner: page.def.path, gesture: true })
+    await this.scheduler.settle(this.env.horizonMs ?? 5000)
+    return true
+  }
+
+  /** onUnload, detached; then the page's late callbacks */
+  async unload(page: Comp): Promise<void> {
+    const route = page.def.path
+    await this.scheduler.run(`close ${route}`, () => this.runtime.unloadPage(page), { owner: route })
+    await this.scheduler.settle(1000)
+    if (page.ownSetData === 0) this.journal.fault(route, 'no setData', `${route} never called setData`)
+    if (this.current === page) this.current = null
+  }
+
+  async open(route: string): Promise<PageOutcome> {
+    const page = await this.load(route)
+    if (page) await this.unload(page)
+    return { page: route, record: this.journal.of(route) }
   }
 
   async close(): Promise<void> {

@@ -108,7 +108,11 @@ export class Scheduler {
       }
       let next: Timer | undefined
       for (const t of this.timers.values()) if (t.due <= limit && (!next || t.due < next.due)) next = t
-      if (!next) return { timedOut: false }
+      if (!next) {
+        // the time given has passed
+        this.now = Math.max(this.now, limit)
+        return { timedOut: false }
+      }
       this.now = Math.max(this.now, next.due)
       if (next.every !== undefined) next.due = this.now + next.every
       else this.timers.delete(next.id)
