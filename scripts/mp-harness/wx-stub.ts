@@ -146,6 +146,7 @@ export function createWx(env: WxEnv): Wx {
     if (isRecord(o.header)) for (const [k, v] of Object.entries(o.header)) if (v !== undefined && v !== null) header[k.toLowerCase()] = String(v)
     header['content-type'] ??= 'application/json'
     const timeout = typeof o.timeout === 'number' && o.timeout > 0 ? o.timeout : env.networkTimeout
+    const who = owner()
     const promise = answer('request', opts, async () => {
       if (!target) return fail('request', 'url not in domain list')
       let address = target
@@ -169,6 +170,7 @@ export function createWx(env: WxEnv): Wx {
         }
         const headers: Record<string, string> = {}
         res.headers.forEach((v, k) => (headers[k] = v))
+        journal.note(who, `${method} ${url.slice(env.serviceOrigin.length, env.serviceOrigin.length + 100)} → ${res.status}`)
         return ok('request', { statusCode: res.status, data, header: headers, cookies: [] })
       } catch (e) {
         const why = controller.signal.aborted ? 'abort' : (e as { name?: string })?.name === 'TimeoutError' ? 'timeout' : String((e as Error)?.message ?? e)
