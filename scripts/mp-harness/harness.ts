@@ -285,10 +285,15 @@ export class Run {
   }
 
   /** a user's tap on the first element whose text holds `text`; false when there is none */
-  async tap(page: Comp, text: string): Promise<boolean> {
-    const target = this.runtime.handlers(page, 'tap').find((h) => h.text.includes(text))
+  tap(page: Comp, text: string): Promise<boolean> {
+    return this.fire(page, 'tap', text, { x: 0, y: 0 })
+  }
+
+  /** the user's `event` (a tap, a button's report) on the first element whose text holds `text` */
+  async fire(page: Comp, event: string, text: string, detail: unknown): Promise<boolean> {
+    const target = this.runtime.handlers(page, event).find((h) => h.text.includes(text))
     if (!target) return false
-    await this.scheduler.run(`tap on "${text}"`, () => this.runtime.dispatch(target, 'tap', { x: 0, y: 0 }), { owner: page.def.path, gesture: true })
+    await this.scheduler.run(`${event} on "${text}"`, () => this.runtime.dispatch(target, event, detail), { owner: page.def.path, gesture: true })
     await this.scheduler.settle(this.env.horizonMs ?? 5000)
     return true
   }

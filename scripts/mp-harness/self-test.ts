@@ -94,7 +94,7 @@ for (const [i, c] of CASES.entries()) {
   const copy = join(dir, 'mp-weixin')
   try {
     breakCopy(root, copy, page, c, mark)
-    const result = await runSuite({ root: copy, runs: ['signed out'] })
+    const result = await runSuite({ root: copy, runs: ['signed out'], journeys: false })
     const shown: string[] = []
     const why = verdict(result, page, c, mark, shown)
     if (why) failed++

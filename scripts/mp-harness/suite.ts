@@ -8,6 +8,7 @@ import { startTestServer } from '../../server/testing'
 import { readAppConfig } from './app-config'
 import { APP_OWNER, Run, type RunOutcome, type RunSpec } from './harness'
 import type { OwnerRecord } from './journal'
+import { JOURNEYS, walk } from './journeys'
 import { badQuery, HUGE, sampleQuery, UNDECODABLE } from './sample-queries'
 import { loadTemplates, type Templates } from './wxml-compiler'
 
@@ -19,6 +20,8 @@ export interface SuiteOptions {
   runs?: RunName[]
   /** only these pages */
   pages?: string[]
+  /** walk the sign-in journeys too (default true) */
+  journeys?: boolean
   /** a line as soon as it is known */
   print?: (line: string) => void
   verbose?: boolean
@@ -56,7 +59,8 @@ function summary(r: OwnerRecord): string {
   const parts = [`setData ${r.setData}`, `requests ${r.requests}`]
   if (r.navigations.length) parts.push(`nav ${r.navigations.map((n) => cut(n)).join('; ')}`)
   if (r.toasts.length) parts.push(`toast ${r.toasts.map((t) => `"${cut(t, 40)}"`).join(', ')}`)
-  if (r.modals.length) parts.push(`modal ${r.modals.length}`)
+  if (r.modals.length) parts.push(`modal ${r.modals.map((m) => `"${cut(m, 40)}"`).join(', ')}`)
+  if (r.titles.length) parts.push(`title ${r.titles.map((t) => `"${cut(t, 40)}"`).join(', ')}`)
   return parts.join(', ')
 }
 
@@ -106,6 +110,19 @@ export async function runSuite(opts: SuiteOptions): Promise<SuiteResult> {
       for (const p of outcome.pages) line(p.page, p.record)
     } finally {
       await failing?.close()
+      await server.close()
+    }
+  }
+  for (const journey of opts.journeys === false ? [] : JOURNEYS) {
+    if (!config.pages.includes(journey.page)) continue
+    const server = await startTestServer()
+    try {
+      const run = new Run({ root, templates, standIn: server.url, serviceOrigin }, { name: 'journey', queryFor: () => ({}) })
+      const why = await walk(run, journey)
+      const r = run.journal.of(journey.page)
+      const problem = why ?? (r.faults.length ? faultText(r) : null)
+      emit(!problem, `[journey] ${journey.name}  ${summary(r)}${problem ? `  ✗ ${problem}` : ''}`)
+    } finally {
       await server.close()
     }
   }
