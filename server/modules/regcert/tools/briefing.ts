@@ -29,7 +29,8 @@ export function createBriefingBuilder(db: Database.Database) {
 
   return function build(day: string, ent: Entitlements, nowMs: number): BriefingReply {
     const dayMs = Date.parse(`${day}T00:00:00Z`)
-    const scope = scopeCondition(ent, 'f.country_code')
+    // the date ranges are the narrow side: unary + keeps the status and country indexes out of the plans
+    const scope = scopeCondition(ent, '+f.country_code')
     const next = isoDay(dayMs + DAY_MS)
     const in30 = isoDay(dayMs + 30 * DAY_MS)
     const in180 = isoDay(dayMs + 180 * DAY_MS)
@@ -38,22 +39,22 @@ export function createBriefingBuilder(db: Database.Database) {
     const dayEnd = new Date(dayMs + DAY_MS).toISOString()
 
     const expiringSoon = byCountry(`SELECT f.country_code, count(*) AS count FROM cert_facts f
-      WHERE f.expiry_date >= ? AND f.expiry_date <= ? AND f.is_pesticide = 1 AND f.status IN ('valid', 'expiring_soon') AND ${scope.sql}
+      WHERE f.expiry_date >= ? AND f.expiry_date <= ? AND +f.is_pesticide = 1 AND +f.status IN ('valid', 'expiring_soon') AND ${scope.sql}
       GROUP BY f.country_code ORDER BY count DESC, f.country_code`, [next, in30, ...scope.params])
     const expiringToday = byCountry(`SELECT f.country_code, count(*) AS count FROM cert_facts f
-      WHERE f.expiry_date = ? AND f.is_pesticide = 1 AND ${scope.sql}
+      WHERE f.expiry_date = ? AND +f.is_pesticide = 1 AND ${scope.sql}
       GROUP BY f.country_code ORDER BY count DESC, f.country_code`, [day, ...scope.params])
 
     const ing = focus.get() as { id: number; name_cn: string } | undefined
     const ofIngredient = 'EXISTS (SELECT 1 FROM cert_ingredients ci WHERE ci.ingredient_id = ? AND ci.cert_id = f.id)'
     const fresh = ing
       ? byCountry(`SELECT f.country_code, count(*) AS count FROM cert_facts f
-          WHERE f.issue_date >= ? AND f.issue_date <= ? AND f.is_pesticide = 1 AND ${ofIngredient} AND ${scope.sql}
+          WHERE f.issue_date >= ? AND f.issue_date <= ? AND +f.is_pesticide = 1 AND ${ofIngredient} AND ${scope.sql}
           GROUP BY f.country_code ORDER BY count DESC, f.country_code`, [weekStart, day, ing.id, ...scope.params])
       : []
     const expiring = ing
       ? byCountry(`SELECT f.country_code, count(*) AS count FROM cert_facts f
-          WHERE f.expiry_date >= ? AND f.expiry_date <= ? AND f.is_pesticide = 1 AND f.status IN ('valid', 'expiring_soon') AND ${ofIngredient} AND ${scope.sql}
+          WHERE f.expiry_date >= ? AND f.expiry_date <= ? AND +f.is_pesticide = 1 AND +f.status IN ('valid', 'expiring_soon') AND ${ofIngredient} AND ${scope.sql}
           GROUP BY f.country_code ORDER BY count DESC, f.country_code`, [next, in180, ing.id, ...scope.params])
       : []
     const tierScope = scopeCondition(ent, 'country_code')
