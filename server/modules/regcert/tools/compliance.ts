@@ -62,9 +62,8 @@ export function createComplianceAssessor(db: Database.Database) {
   const ingredient = db.prepare(`SELECT id, name_cn, name_en FROM ingredients
     WHERE name_cn = ? OR lower(name_en) = lower(?) OR cas_no = ? ORDER BY cert_count DESC LIMIT 1`)
   const ban = db.prepare('SELECT kind, note, since FROM destination_bans WHERE ingredient_id = ? AND country_code = ?')
-  const registered = db.prepare(`SELECT f.status, count(*) AS n FROM cert_ingredients ci JOIN cert_facts f ON f.id = ci.cert_id
-    WHERE ci.ingredient_id = ? AND f.country_code = ? AND f.is_pesticide = 1 AND f.status IN ('valid', 'expiring_soon')
-    GROUP BY f.status`)
+  const registered = db.prepare(`SELECT status, n FROM ingredient_status_counts
+    WHERE ingredient_id = ? AND country_code = ? AND status IN ('valid', 'expiring_soon')`)
 
   /** Whether the destination exists in the service's country list. */
   const knownCountry = (code: string): boolean => country.get(code) !== undefined

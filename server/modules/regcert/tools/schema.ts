@@ -22,6 +22,15 @@ CREATE TABLE coverage_tier_changes (
   changed_at TEXT NOT NULL
 );
 CREATE INDEX coverage_tier_changes_at ON coverage_tier_changes(changed_at);
+-- certificates per ingredient, country and status, counted once after the seed: the compliance
+-- check reads the destination's registrations from here instead of walking every certificate
+CREATE TABLE ingredient_status_counts (
+  ingredient_id INTEGER NOT NULL,
+  country_code TEXT NOT NULL,
+  status TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (ingredient_id, country_code, status)
+) WITHOUT ROWID;
 CREATE TABLE briefing_subscriptions (
   user_id INTEGER PRIMARY KEY,
   channel TEXT NOT NULL CHECK (channel IN ('inbox', 'email')),

@@ -58,6 +58,9 @@ export function seedTools(ctx: ServerContext, opts: SeedOptions): void {
     const from = TIERS[to - 1]
     insertChange.run(c.country_code, from, c.coverage_tier, new Date(today - day * DAY_MS + r.int(1, 20) * 3_600_000).toISOString())
   }
+  db.exec(`INSERT INTO ingredient_status_counts (ingredient_id, country_code, status, n)
+    SELECT ci.ingredient_id, f.country_code, f.status, count(*) FROM cert_ingredients ci JOIN cert_facts f ON f.id = ci.cert_id
+    WHERE f.is_pesticide = 1 GROUP BY ci.ingredient_id, f.country_code, f.status`)
   db.exec(toolsIndexes)
   opts.progress('tools', 1, 1)
 }

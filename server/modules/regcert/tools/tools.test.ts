@@ -157,6 +157,15 @@ describe('certificate tools of the stand-in', () => {
       expect(res.body.checks.map((c) => c.check)).toEqual(expect.arrayContaining(['GHS 危害信息', 'HS 编码关联']))
     })
 
+    it('counts the valid certificates of the ingredient in the destination', async () => {
+      const res = await s.api<{ checks: { check: string; details: Record<string, number> }[] }>('/registration/compliance-check', {
+        token: pro, body: { destination_country: 'BR', ingredient: 'glyphosate' },
+      })
+      const direct = s.ctx.db.prepare(`SELECT count(*) FROM cert_ingredients ci JOIN certificates c ON c.id = ci.cert_id JOIN ingredients i ON i.id = ci.ingredient_id
+        WHERE i.name_en = 'glyphosate' AND c.country_code = 'BR' AND c.is_pesticide = 1 AND c.status IN ('valid', 'expiring_soon')`).pluck().get()
+      expect(res.body.checks.find((c) => c.check.startsWith('目的国登记'))?.details.有效登记证数).toBe(direct)
+    })
+
     it('reads hazard classes and the HS linkage from the certificate', async () => {
       const high = certWhere(`status = 'valid' AND country_code = 'CN' AND id IN (SELECT cert_id FROM cert_hazards WHERE hazard_code IN ('H301', 'H330', 'H361'))`)
       expect(statusOf((await check({ destination_country: 'BR', cert_id: high.id })).body, 'GHS 危害信息')).toBe('yellow')
