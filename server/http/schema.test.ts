@@ -93,6 +93,9 @@ describe('route schemas', () => {
     expect(res.statusCode).toBe(200)
     expect(last()).toEqual({ name: 'abc', note: ' x ', flag: false })
     expect(Object.getPrototypeOf(last())).toBe(Object.prototype)
+    await post({ name: 'abc', phone: null, meta: null })
+    expect(last()).toEqual({ name: 'abc' })
+    expect((await post({ name: null })).json()).toEqual({ detail: [{ loc: ['body', 'name'], type: 'missing', msg: '必填' }] })
   })
 
   it('refuses __proto__ anywhere in a JSON body as malformed', async () => {

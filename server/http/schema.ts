@@ -89,6 +89,10 @@ export function OneOf<const T extends readonly string[]>(values: T, o: { descrip
   return Type.Unsafe<T[number]>({ type: 'string', 'x-text': 'trim', enum: [...values], ...o })
 }
 
+/** A reply member that is one of fixed texts. */
+export const Enum = <const T extends readonly string[]>(values: T, o: { description?: string } = {}) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...o })
+
 export function Int(o: { min?: number; max?: number; description?: string } = {}) {
   return Type.Integer({
     ...(o.min !== undefined ? { minimum: o.min } : {}),
@@ -132,10 +136,10 @@ export function TextList(o: { maxItems?: number; itemMax?: number } = {}) {
   })
 }
 
-type Primitive = 'string' | 'integer' | 'number' | 'boolean'
+type JsonType = 'string' | 'integer' | 'number' | 'boolean' | 'array' | 'object'
 
 /** A reply member that may be null (a type list: quicker to write than anyOf). */
-export function Nullable<T extends TSchema & { type: Primitive }>(schema: T) {
+export function Nullable<T extends TSchema & { type: JsonType }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] })
 }
 

@@ -196,8 +196,14 @@ export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) => {
     return ajvFor(httpPart).compile(schema)
   })
-  // Clients send Content-Type: application/json without a body (DELETE included): that is {}.
   app.addHook('preValidation', async (req) => {
-    if (req.routeOptions.schema?.body && (req.body === undefined || req.body === null)) req.body = {}
+    if (!req.routeOptions.schema?.body) return
+    // Clients send Content-Type: application/json without a body (DELETE included): that is {}.
+    if (req.body === undefined || req.body === null) req.body = {}
+    // A member sent as null is a member not sent (the client writes `extra: null` for "none").
+    else if (typeof req.body === 'object' && !Array.isArray(req.body)) {
+      const body = req.body as Record<string, unknown>
+      for (const key of Object.keys(body)) if (body[key] === null) delete body[key]
+    }
   })
 }

@@ -7,15 +7,17 @@ import { wechatLoginRoutes } from './routes/wechat-login'
 import { wechatBindRoutes } from './routes/wechat-bind'
 import { meRoutes } from './routes/me'
 import { registerRoutes } from './routes/register'
+import { passwordChecker } from './password-check'
 
 export const accountModule: ServiceModule = {
   name: 'account',
   schema: accountSchema,
   seed: seedAccounts,
   routes(app, ctx) {
-    passwordLoginRoutes(app, ctx)
+    const checkPassword = passwordChecker(ctx)
+    passwordLoginRoutes(app, ctx, checkPassword)
     smsLoginRoutes(app, ctx)
-    wechatLoginRoutes(app, ctx)
+    wechatLoginRoutes(app, ctx, checkPassword)
     wechatBindRoutes(app, ctx)
     meRoutes(app, ctx)
     registerRoutes(app, ctx)

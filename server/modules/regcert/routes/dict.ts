@@ -1,16 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
-import { sendInvalid } from '../../../http/errors'
-import { check, int } from '../../../http/validate'
+import { Input, Int, Type, route, typed } from '../../../http/schema'
 import { scopeCondition, viewerOf } from '../scope'
 
 // Filter choices from the data the account can see: standard formulation codes and pesticide types.
 
+const Choice = Type.Object({ value: Type.String(), label: Type.String(), cert_count: Type.Integer() })
+const FilterOptions = Type.Object({
+  formulations: Type.Array(Type.Object({ value: Type.String(), label: Type.String(), is_standard: Type.Boolean(), cert_count: Type.Integer() })),
+  pesticide_types: Type.Array(Choice),
+  formulation_other_count: Type.Integer(),
+  pesticide_type_other_count: Type.Integer(),
+})
+
 export function dictRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/registration/dict/filter-options', async (req, reply) => {
-    const q = check(req.query, { limit: int({ optional: true, min: 1, max: 200 }) }, 'query')
-    if (!q.ok) return sendInvalid(reply, q.errors)
-    const limit = q.value.limit ?? 60
+  typed(app).get('/registration/dict/filter-options', {
+    schema: route({
+      summary: '搜索筛选的剂型与农药类别（账号数据范围内，证书多的在前）', tags: ['registration'], auth: 'optional',
+      query: Input({ limit: Type.Optional(Int({ min: 1, max: 200 })) }, { limit: 60 }),
+      replies: { 200: FilterOptions },
+    }),
+  }, async (req) => {
+    const limit = req.query.limit ?? 60
     const scope = scopeCondition(viewerOf(ctx, req).ent, 'c.country_code')
     const forms = ctx.db.prepare(`SELECT c.formulation_type AS value, f.name_cn AS name_cn, coalesce(f.is_standard, 0) AS is_standard, count(*) AS cert_count
       FROM certificates c LEFT JOIN formulations f ON f.code = c.formulation_type
