@@ -110,7 +110,7 @@ describe('route schemas', () => {
   })
 
   it('reads numbers and booleans from query texts; an empty value counts as absent', async () => {
-    const ok = await app.inject({ url: '/q?name=abc&count=4&flag=true&phone=&__proto__=x&constructor=y&other=z' })
+    const ok = await app.inject({ url: '/q?name=abc&count=%204%20&flag=1&phone=&__proto__=x&constructor=y&other=z' })
     expect(ok.statusCode).toBe(200)
     expect(last()).toEqual({ name: 'abc', count: 4, flag: true })
     for (const [url, loc, type] of [
@@ -118,6 +118,11 @@ describe('route schemas', () => {
       ['/q?name=abc&name=def', ['query', 'name'], 'string_type'],
       ['/q?name=', ['query', 'name'], 'missing'],
       ['/q?name=abc&count=99', ['query', 'count'], 'less_than_equal'],
+      ['/q?name=abc&count=1.5', ['query', 'count'], 'int_from_float'],
+      ['/q?name=abc&count=Infinity', ['query', 'count'], 'int_type'],
+      ['/q?name=abc&count=0x10', ['query', 'count'], 'int_type'],
+      ['/q?name=abc&count=1e1', ['query', 'count'], 'int_type'],
+      ['/q?name=abc&flag=yes', ['query', 'flag'], 'bool_type'],
     ] as const) {
       const res = await app.inject({ url })
       expect(res.statusCode, url).toBe(422)
@@ -127,7 +132,7 @@ describe('route schemas', () => {
 
   it('reads a path id as a positive whole number and words a bad one for that id', async () => {
     expect((await app.inject({ url: '/p/42' })).json()).toEqual({ id: 42 })
-    for (const id of ['abc', '0', '-1', '1.5', '9'.repeat(16)]) {
+    for (const id of ['abc', '0', '-1', '1.5', '9'.repeat(16), '012', '+5', '1e3', '0x10', 'Infinity', '%201']) {
       const res = await app.inject({ url: `/p/${id}` })
       expect(res.json(), id).toEqual({ detail: [{ loc: ['path', 'id'], type: 'int_parsing', msg: '编号应为正整数' }] })
     }

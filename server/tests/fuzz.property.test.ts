@@ -16,7 +16,7 @@ const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : undefined
 const hostile = [
   "' OR '1'='1", '1; DROP TABLE users; --', '" OR ""="', "%' AND 1=1 --", 'a" OR b*', 'NEAR(a b)', '^草甘膦*', '"', '*', 'AND OR NOT',
   '{"$gt":""}', '../../etc/passwd', '<script>alert(1)</script>', '%00', '%E0%A4%A', '\u0000', '\ud800', '\udfff\ud800', '🌾🌾', 'ä̈',
-  '\u202e', ' ', '', 'null', 'true', '-1', '0', '1e309', '9'.repeat(40), 'PD20210001', 'CN', '草甘膦',
+  '\u202e', ' ', '', 'null', 'true', '-1', '0', '1e309', 'Infinity', '-Infinity', 'NaN', '0x10', '+5', ' 7 ', '9'.repeat(40), 'PD20210001', 'CN', '草甘膦',
 ]
 
 const text = fc.oneof(
