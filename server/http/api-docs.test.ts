@@ -3,7 +3,7 @@ import { createServer } from '../app'
 import { startTestServer, type TestServer } from '../testing'
 import { requiresSignIn } from './guard'
 import { openApiPath, sharedResponses, type RegisteredRoute } from './api-docs'
-import { Type } from './schema'
+import { FileReply, Type, route, typed } from './schema'
 import { modules } from '../modules/index'
 import type { ServiceModule } from '../module'
 
@@ -37,7 +37,7 @@ function documentProblems(routes: readonly RegisteredRoute[], doc: Doc): string[
     if (!statuses.includes('401')) problems.push(`${name}: no 401 reply`)
     if (inputs.some((part) => Object.keys(schema[part]?.properties ?? {}).length > 0) && !statuses.includes('422')) problems.push(`${name}: no 422 reply`)
     for (const [status, reply] of Object.entries(op.responses ?? {})) {
-      if (!reply.$ref && !reply.content?.['application/json']?.schema) problems.push(`${name}: reply ${status} has no schema`)
+      if (!reply.$ref && !Object.values(reply.content ?? {}).some((c) => c.schema)) problems.push(`${name}: reply ${status} has no schema`)
     }
   }
   return problems
@@ -72,6 +72,8 @@ describe('the API document', () => {
       schema: '',
       routes(app) {
         app.get('/bare/list', async () => ({ items: [] }))
+        typed(app).get('/bare/report', { schema: route({ summary: '报告', tags: ['t'], auth: 'signed-in', replies: { 200: FileReply('application/pdf', 'PDF') }, errors: [404] }) },
+          async (_req, reply) => reply.type('application/pdf').send(Buffer.from('%PDF')))
         app.post('/bare/items', { schema: { body: Type.Object({ name: Type.String() }), response: { 200: Type.Object({ ok: Type.Boolean() }) } } }, async () => ({ ok: true }))
       },
     }
@@ -84,6 +86,10 @@ describe('the API document', () => {
         'POST /api/v1/bare/items: body has no example',
         'POST /api/v1/bare/items: no security requirement',
       ]))
+      // a route in the schema form passes, a file reply included
+      expect(problems.filter((p) => p.includes('/bare/report'))).toEqual([])
+      const doc = app.swagger() as unknown as Doc
+      expect(Object.keys(doc.paths['/api/v1/bare/report'].get.responses?.['200']?.content ?? {})).toEqual(['application/pdf'])
     } finally {
       await app.close()
     }

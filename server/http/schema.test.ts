@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { installErrorHandlers } from './errors'
 import { installJsonParser } from './json-body'
 import { installValidation, parseQuery } from './validation'
-import { Bool, FreeRecord, Id, Input, Int, Nullable, OneOf, OptText, Phone, Text, TextList, Type, route, typed } from './schema'
+import { Bool, FileReply, FreeRecord, Id, Input, Int, Nullable, OneOf, OptText, Phone, Text, TextList, Type, route, typed } from './schema'
 
 // The schema layer on a bare Fastify app: what reaches a handler, how refusals are worded, what a reply may carry.
 
@@ -38,6 +38,8 @@ describe('route schemas', () => {
       return { ok: true }
     })
     api.get('/p/:id', { schema: route({ summary: 'p', tags: ['t'], auth: 'none', params: Input({ id: Id('编号') }, { id: 1 }), replies: { 200: Type.Object({ id: Type.Integer() }) } }) }, async (req) => ({ id: req.params.id }))
+    api.get('/file', { schema: route({ summary: 'f', tags: ['t'], auth: 'none', replies: { 200: FileReply('application/pdf', 'a file') } }) },
+      async (_req, reply) => reply.type('application/pdf').send(Buffer.from('%PDF-1.4 x')))
     await app.ready()
   })
   afterAll(() => app.close())
@@ -143,6 +145,12 @@ describe('route schemas', () => {
     for (let i = 0; i < 17; i++) deep = { a: deep }
     const res = await post({ name: 'abc', meta: deep })
     expect(res.json().detail).toEqual([{ loc: ['body', 'meta'], type: 'too_deep', msg: '嵌套不能超过 16 层' }])
+  })
+
+  it('sends a file reply as it is', async () => {
+    const res = await app.inject({ url: '/file' })
+    expect(res.headers['content-type']).toBe('application/pdf')
+    expect(res.body).toBe('%PDF-1.4 x')
   })
 
   it('documents the error statuses a route can answer', () => {

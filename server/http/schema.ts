@@ -28,6 +28,7 @@ import type { FastifyInstance } from 'fastify'
 //   }, async (req, reply) => (gone ? sendError(reply, 404, '该关注不存在或已取消') : { ok: true }))
 //
 //   body: Input({ phone: Phone(), remember_me: Type.Optional(Bool()) }, { phone: '13800000001' })
+//   replies: { 200: FileReply('application/pdf', '报告文件') }      // then reply.type('application/pdf').send(buffer)
 //
 // Inputs: `Input(props, ...examples)` is a closed record: unknown members are dropped before the
 // handler sees them (so `constructor` and the like never arrive). Texts (`Text`) are trimmed
@@ -146,6 +147,10 @@ export function Nullable<T extends TSchema & { type: JsonType }>(schema: T) {
 /** A reply member whose content is the client's own (stored records): written as it is. */
 export const AnyRecord = (o: { description?: string } = {}) =>
   Type.Unsafe<Record<string, unknown>>({ type: 'object', additionalProperties: true, ...o })
+
+/** A reply that is a file (a PDF report): the handler sends a Buffer or a stream with that type. */
+export const FileReply = (mime: string, description: string) =>
+  Type.Unsafe<Buffer>({ description, content: { [mime]: { schema: { type: 'string', format: 'binary' } } } })
 
 export const PHONE = /^1[3-9]\d{9}$/
 export const SMS_CODE = /^\d{6}$/

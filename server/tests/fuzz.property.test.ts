@@ -162,8 +162,8 @@ describe('random requests to every route', () => {
         statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1)
         const label = `${name} → ${res.status} ${JSON.stringify(res.body).slice(0, 300)}`
         expect(res.status, label).toBeLessThan(500)
-        expect(res.headers.get('content-type'), label).toMatch(/^application\/json/)
         if (res.status >= 400) {
+          expect(res.headers.get('content-type'), label).toMatch(/^application\/json/)
           const detail = (res.body as { detail?: unknown } | null)?.detail
           if (typeof detail === 'string') expect(detail.length, label).toBeGreaterThan(0)
           else {
