@@ -31,7 +31,8 @@ import type { FastifyInstance } from 'fastify'
 //   replies: { 200: FileReply('application/pdf', '报告文件') }      // then reply.type('application/pdf').send(buffer)
 //
 // Inputs: `Input(props, ...examples)` is a closed record: unknown members are dropped before the
-// handler sees them (so `constructor` and the like never arrive). Texts (`Text`) are trimmed
+// handler sees them (so `constructor` and the like never arrive); a member sent as null counts as
+// not sent. Texts (`Text`; `OptText` for an optional one that may also be "") are trimmed
 // unless `trim: false` and refuse control characters. Query and path values are texts on the
 // wire and are read as numbers or booleans where the schema says so; in a JSON body a number
 // must be a number. Free-form records (`FreeRecord`) keep a depth of at most 16 levels and a
@@ -40,6 +41,9 @@ import type { FastifyInstance } from 'fastify'
 //   'optional'   guests welcome; a presented token must be live (otherwise 401);
 //   'none'       the account is not read; a presented token must still be live.
 // Examples are required: the API document shows them and the contract test sends them.
+// Replies: plain TypeBox types, `Nullable(...)` for members that may be null, `Enum([...])` for
+// fixed texts, `AnyRecord()` for stored free-form records. Tests check every reply against its
+// schema before it is written, so a wrong type or a missing member fails there.
 
 export { Type }
 export type { Static, TSchema }
