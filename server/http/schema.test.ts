@@ -16,6 +16,7 @@ const Shape = {
   tags: Type.Optional(TextList({ maxItems: 2, itemMax: 3 })),
   kind: Type.Optional(OneOf(['a', 'b'] as const)),
   note: OptText({ max: 4, trim: false }),
+  cc: OptText({ max: 2, pattern: /^[A-Z]{2}$/, message: '应为两位大写国家码' }),
 }
 const example = { name: 'abc' }
 
@@ -80,6 +81,12 @@ describe('route schemas', () => {
         { loc: ['body', 'tags'], type: 'list_type', msg: '应为列表' },
       ],
     })
+  })
+
+  it('words a field with its own message where it has one', async () => {
+    for (const cc of ['USA', 'c1']) {
+      expect((await post({ name: 'abc', cc })).json().detail).toEqual([{ loc: ['body', 'cc'], type: cc.length > 2 ? 'string_too_long' : 'string_pattern_mismatch', msg: '应为两位大写国家码' }])
+    }
   })
 
   it('answers a body that is not an object with one item naming the body, and reads no body as {}', async () => {

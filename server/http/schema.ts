@@ -66,6 +66,8 @@ export interface TextOptions {
   trim?: boolean
   description?: string
   examples?: string[]
+  /** the 422 message of any failure of this field, in place of the generic one */
+  message?: string
 }
 
 /** A text field. */
@@ -78,6 +80,7 @@ export function Text(o: TextOptions = {}) {
     ...(o.pattern ? { pattern: `^$|${groupPattern(o.pattern)}` } : {}),
     ...(o.description ? { description: o.description } : {}),
     ...(o.examples ? { examples: o.examples } : {}),
+    ...(o.message ? { 'x-error': { msg: o.message } } : {}),
   })
 }
 

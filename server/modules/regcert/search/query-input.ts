@@ -40,7 +40,7 @@ export const CertQueryBody = Input({
   holder_name: OptText({ max: 100 }),
   cas_no: OptText({ max: 30 }),
   statuses: Type.Optional(Type.Array(OneOf(certStatuses), { maxItems: certStatuses.length * 2 })),
-  country_codes: Type.Optional(Type.Array(Text({ max: 2, pattern: /^[A-Za-z]{2}$/ }), { maxItems: 300 })),
+  country_codes: Type.Optional(Type.Array(Text({ max: 2, pattern: /^[A-Za-z]{2}$/, message: '应为两位字母国家码' }), { maxItems: 300 })),
   formulation_type: OptText({ max: 20, pattern: /^[A-Za-z0-9_-]+$/ }),
   pesticide_type: OptText({ max: 40 }),
   issue_date_from: date(),
