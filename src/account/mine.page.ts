@@ -104,6 +104,7 @@ export function createMinePage(ctx: AppContext) {
     referred: readText(state.profile.referred_count) || '0',
     inviteCode: readText(state.profile.invite_code) || '----',
   }))
+  const codeButtonText = computed(() => (state.cancelCountdown > 0 ? `${state.cancelCountdown}s` : '发送验证码'))
   const updateText = computed(() => (state.checkingUpdate ? '检查中…' : state.version ? `v${state.version}` : '—'))
 
   function readWatchlist(): void {
@@ -379,6 +380,7 @@ export function createMinePage(ctx: AppContext) {
     canSubmitCancel,
     stats,
     updateText,
+    codeButtonText,
     wechatBound,
     onShow,
     onHide: clearCancelTimer,

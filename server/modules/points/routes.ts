@@ -167,12 +167,20 @@ export function pointsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const page = req.query.page ?? 1
     const size = req.query.page_size ?? 10
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ?').get(account.id) as { n: number }
-    const rows = db.prepare(
-      `SELECT * FROM (
-         SELECT id, delta, reason, note, created_at, SUM(delta) OVER (ORDER BY created_at, id ROWS UNBOUNDED PRECEDING) AS after
-         FROM points_ledger WHERE user_id = ?
-       ) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(account.id, size, (page - 1) * size) as LedgerRow[]
+    const offset = (page - 1) * size
+    // balance after an entry = the ledger sum less every newer entry; both read along the index
+    const newer = (db.prepare(
+      'SELECT COALESCE(SUM(delta), 0) AS n FROM (SELECT delta FROM points_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)',
+    ).get(account.id, offset) as { n: number }).n
+    const pageRows = db.prepare(
+      'SELECT id, delta, reason, note, created_at FROM points_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    ).all(account.id, size, offset) as Omit<LedgerRow, 'after'>[]
+    let after = balanceOf(db, account.id) - newer
+    const rows: LedgerRow[] = pageRows.map((r) => {
+      const row = { ...r, after }
+      after -= r.delta
+      return row
+    })
     return {
       items: rows.map((r) => ({
         id: r.id, action_key: r.reason, action_name: ACTION_NAMES[r.reason] ?? r.reason, reason: r.note, change_type: r.delta < 0 ? 'spend' : 'earn',
