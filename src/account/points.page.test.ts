@@ -281,3 +281,16 @@ describe('points center', () => {
     expect(page.onShareAppMessage()).toEqual({ title: '澜桥汇通服务平台', path: 'pages/mine/mine?scene=share' })
   })
 })
+
+describe('points center: a rule given as a plain record', () => {
+  it('confirms and submits the same rule', async () => {
+    const { sim, page } = open()
+    page.onShow()
+    await sim.flush()
+    sim.http.on('POST /points/exchanges', { body: { exchange_no: 'EX-3' } })
+    sim.answerModals(true)
+    await page.startExchange({ ...VIRTUAL })
+    expect(sim.http.sent('POST /points/exchanges')).toHaveLength(1)
+    expect(page.state.exchangeMsg).toBe('兑换已提交：EX-3，待审核')
+  })
+})

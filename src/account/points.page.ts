@@ -1,5 +1,5 @@
 // The points center: balance, reward summary, check-in status, the log, exchanges and feedback.
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import type { PageQuery } from '../platform/types'
 import {
   currentPageQuery,
@@ -273,7 +273,7 @@ export function createPointsPage(ctx: AppContext) {
       confirmed = false
     }
     // the user may have started another exchange while the dialog was open
-    if (state.pendingRule !== rule) return
+    if (!state.pendingRule || toRaw(state.pendingRule) !== toRaw(rule)) return
     if (confirmed) await confirmExchange()
     else cancelExchange()
   }
