@@ -42,6 +42,7 @@ export function settingsFromEnv(env: Env): ServerSettings {
     loginMaxFailures: envInt(env, 'LOGIN_MAX_FAILURES', d.loginMaxFailures),
     loginWindowSec: envInt(env, 'LOGIN_WINDOW_SEC', d.loginWindowSec),
     subscribeEnabled: envBool(env, 'SUBSCRIBE_ENABLED', d.subscribeEnabled),
+    inviteLinkBase: envText(env, 'INVITE_LINK_BASE', d.inviteLinkBase),
   }
 }
 

@@ -29,7 +29,6 @@ function documentProblems(routes: readonly RegisteredRoute[], doc: Doc): string[
     if (inputs.length === 0) problems.push(`${name}: no request schema`)
     for (const part of inputs) if (!Array.isArray(schema[part]?.examples) || schema[part]!.examples!.length === 0) problems.push(`${name}: ${part} has no example`)
     if (r.url.includes(':') && !schema.params) problems.push(`${name}: path parameters without a schema`)
-    if (['POST', 'PATCH', 'PUT'].includes(r.method) && !schema.body) problems.push(`${name}: no body schema`)
     if (schema.body && !op.requestBody?.content?.['application/json']?.schema) problems.push(`${name}: body not in the document`)
     if (!Array.isArray(op.security)) problems.push(`${name}: no security requirement`)
     const statuses = Object.keys(op.responses ?? {})

@@ -8,6 +8,8 @@ import { wechatBindRoutes } from './routes/wechat-bind'
 import { meRoutes } from './routes/me'
 import { registerRoutes } from './routes/register'
 import { passwordChecker } from './password-check'
+import { deviceRoutes } from './routes/devices'
+import { cancelRoutes } from './routes/cancel'
 
 export const accountModule: ServiceModule = {
   name: 'account',
@@ -21,5 +23,7 @@ export const accountModule: ServiceModule = {
     wechatBindRoutes(app, ctx)
     meRoutes(app, ctx)
     registerRoutes(app, ctx)
+    deviceRoutes(app, ctx)
+    cancelRoutes(app, ctx)
   },
 }
