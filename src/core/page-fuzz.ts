@@ -37,6 +37,7 @@ import { isRef } from 'vue'
 import type { AppContext } from './context'
 import { cacheStorageKey, cacheVersionTag } from './response-cache'
 import { createTestApp, type TestApp } from './testing'
+import { checkProperty, propertySettings, type PropertyRunOptions } from './property-runs'
 import type { BuildKind, PageQuery, ScanResult } from '../platform/types'
 import type { RecordedRequest, ScriptedReply, SimulatedPlatform } from '../platform/simulated'
 
@@ -63,11 +64,7 @@ export interface PageModelEntry<M extends object> {
   setup?: (app: TestApp) => void
 }
 
-export interface FuzzOptions {
-  runs?: number
-  seed?: number
-  path?: string
-}
+export type FuzzOptions = PropertyRunOptions
 
 export interface RegisteredPageModel {
   route: string
@@ -786,13 +783,6 @@ async function runCase<M extends object>(entry: PageModelEntry<M>, taps: Readonl
   }
 }
 
-function envNumber(name: string): number | undefined {
-  const raw = process.env[name]
-  if (!raw) return undefined
-  const n = Number.parseInt(raw, 10)
-  return Number.isFinite(n) ? n : undefined
-}
-
 export const DEFAULT_FUZZ_RUNS = 500
 
 /** Rounds of looking at what a model reads before the property runs; each widens the next. */
@@ -813,24 +803,16 @@ export function pageModel<M extends object>(entry: PageModelEntry<M>): Registere
   return {
     route: entry.route,
     async run(options: FuzzOptions = {}) {
-      const numRuns = options.runs ?? envNumber('FUZZ_RUNS') ?? DEFAULT_FUZZ_RUNS
-      // one seed for the learning and the property, so that a printed seed replays both
-      const seed = options.seed ?? envNumber('FUZZ_SEED') ?? (Date.now() ^ (Math.random() * 0x7fffffff)) | 0
-      const path = options.path ?? process.env.FUZZ_PATH
+      const settings = propertySettings(DEFAULT_FUZZ_RUNS, options)
       const taps = entry.taps?.(tapMakers<M>()) ?? {}
-      const seen = await learnVocabulary(entry, taps, seed)
+      // the learning follows the same seed, so a printed seed replays it too
+      const seen = await learnVocabulary(entry, taps, settings.seed)
       if (process.env.FUZZ_VERBOSE) console.log(`${entry.route} reads`, JSON.stringify(seen).slice(0, 4000))
       const property = fc.asyncProperty(fuzzCase(entry, taps, seen), async (c) => {
         const faults = await runCase(entry, taps, c)
         if (faults.length) throw new Error([...new Set(faults)].slice(0, 8).join('\n'))
       })
-      const details = await fc.check(property, { numRuns, seed, ...(path ? { path } : {}) })
-      if (details.failed) {
-        const replay = `FUZZ_SEED=${details.seed} FUZZ_PATH=${details.counterexamplePath ?? ''}`
-        const fault = details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance)
-        throw new Error(`${entry.route}: failed after ${details.numRuns} cases; replay with ${replay}\n${fault}\n${fc.defaultReportMessage(details) ?? ''}`)
-      }
-      return details.numRuns
+      return checkProperty(entry.route, property, settings)
     },
   }
 }
