@@ -463,6 +463,9 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
       return true
     },
     wechat,
+    // Page models never draw; views are tried in the browser.
+    canvasContext: () => null,
+    elementSize: async () => null,
     timers: {
       setTimeout: (fn, ms) => addTimer(fn, ms, false),
       clearTimeout: dropTimer,
