@@ -41,12 +41,18 @@ export function scrubText(value: unknown, secrets: readonly string[] = []): stri
   } catch {
     return ''
   }
-  for (const secret of secrets) if (secret.length >= SECRET_MIN) text = text.split(secret).join('<token>')
-  return text
+  return maskSecrets(text, secrets)
     .replace(/bearer\s+[A-Za-z0-9._~+/=-]+/gi, 'Bearer <token>')
     .replace(/((?:access_|refresh_|bind_)?token["']?\s*[:=]\s*["']?)[A-Za-z0-9._~+/-]+/gi, '$1<token>')
     .replace(/1[3-9]\d{9}/g, '1**********')
     .replace(/\d{12,}/g, '<num>')
+}
+
+/** Every one of `secrets` in the text replaced by "<token>", wherever it stands. */
+export function maskSecrets(text: string, secrets: readonly string[]): string {
+  let out = text
+  for (const secret of secrets) if (secret.length >= SECRET_MIN) out = out.split(secret).join('<token>')
+  return out
 }
 
 /** The tokens this app holds, for masking; none when they cannot be read. */
