@@ -59,8 +59,7 @@ describe('tokens stay out of everything but their header', () => {
   it('keeps a token the service echoes back out of the failure a page shows', async () => {
     const { ctx, sim } = signedIn('h5')
     sim.http.on('GET /thing', { status: 400, body: { detail: `令牌 ${ACCESS} 不可用于此操作` } })
-    const failure = await apiGet(ctx, '/thing').catch((e: unknown) => e as Error)
-    expect(failure.message).toBe('令牌 <token> 不可用于此操作')
+    await expect(apiGet(ctx, '/thing')).rejects.toMatchObject({ message: '令牌 <token> 不可用于此操作', status: 400 })
   })
 
   it('sends the tokens only in the Authorization header and the refresh body, through a refresh', async () => {
