@@ -28,7 +28,7 @@ async function expectInert(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
   const planted = await page.evaluate(() => ({
     images: document.querySelectorAll('img[src="x"]').length,
-    scripts: Array.from(document.querySelectorAll("script")).filter((s) => (s.textContent ?? "").includes("__pwned")).length,
+    scripts: Array.from(document.querySelectorAll('script')).filter((s) => (s.textContent ?? '').includes('__pwned')).length,
     links: document.querySelectorAll('a[href^="javascript:"]').length,
     svgs: document.querySelectorAll('svg[onload]').length,
   }))
