@@ -11,7 +11,7 @@ import {
   readNumber,
   readRecord,
   readRecords,
-  readText as textOf,
+  readText,
   requireLogin,
   sharePayload,
   timelinePayload,
@@ -76,7 +76,7 @@ export function countText(count: unknown): string {
 
 export function patternTextOf(pattern: unknown): string {
   if (!isRecord(pattern)) return '该号型'
-  const prefix = textOf(pattern.prefix)
+  const prefix = readText(pattern.prefix)
   const length = readNumber(pattern.cert_len)
   if (!prefix && !length) return '该号型'
   return `「${prefix || '无前缀'}·${length || '?'} 位」号型`
@@ -84,13 +84,13 @@ export function patternTextOf(pattern: unknown): string {
 
 function matchOf(raw: unknown, no: string): LookupMatch {
   const r = readRecord(raw)
-  const code = textOf(r.country_code)
-  const status = textOf(r.status).toLowerCase() || 'unknown'
-  const expiry = textOf(r.expiry_date)
+  const code = readText(r.country_code)
+  const status = readText(r.status).toLowerCase() || 'unknown'
+  const expiry = readText(r.expiry_date)
   return {
     country_code: code,
-    countryName: textOf(r.country_name) || code || '未知国家',
-    certNo: textOf(r.cert_no) || no,
+    countryName: readText(r.country_name) || code || '未知国家',
+    certNo: readText(r.cert_no) || no,
     status,
     statusText: lookupStatusText(status),
     expiryText: expiry ? `有效期至 ${expiry.slice(0, 10)}` : '',
@@ -99,11 +99,11 @@ function matchOf(raw: unknown, no: string): LookupMatch {
 
 function possibleOf(pattern: unknown): PossibleCountry[] {
   return readRecords(readRecord(pattern).possible_countries)
-    .filter((c) => textOf(c.country_code) !== '')
+    .filter((c) => readText(c.country_code) !== '')
     .slice(0, SHOWN_COUNTRIES)
     .map((c) => {
-      const code = textOf(c.country_code).toUpperCase()
-      return { country_code: code, country_name: textOf(c.country_name) || code, sampleText: countText(c.sample_n) }
+      const code = readText(c.country_code).toUpperCase()
+      return { country_code: code, country_name: readText(c.country_name) || code, sampleText: countText(c.sample_n) }
     })
 }
 
