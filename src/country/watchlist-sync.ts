@@ -349,17 +349,19 @@ async function runSync(ctx: AppContext, token: string): Promise<SyncResult> {
   const local = listWatchedCountries(ctx)
   const surplus: number[] = []
   const next: WatchedCountry[] = []
+  const cloudIds = new Set(cloud.items.map((it) => favoriteIdOf(it.id)).filter((id) => id > 0))
   for (const e of local) {
     const country = countries.get(e.cc)
-    if (!country) {
-      // removed elsewhere, when the list is sure it is gone
-      if (e.favId === 0 || !cloud.complete) next.push(e)
-      continue
+    if (country && (country.ids.includes(e.favId) || !cloudIds.has(e.favId))) {
+      // the favorite the entry knows stays; otherwise the first of the reply is adopted
+      const keep = country.ids.includes(e.favId) ? e.favId : country.ids[0]
+      surplus.push(...country.ids.filter((id) => id !== keep))
+      next.push({ ...e, favId: keep })
+    } else if (e.favId === 0 || cloudIds.has(e.favId) || !cloud.complete) {
+      // still in the cloud, if in a form this list does not read as a country
+      next.push(e)
     }
-    // the favorite the entry knows stays; otherwise the first of the reply is adopted
-    const keep = country.ids.includes(e.favId) ? e.favId : country.ids[0]
-    surplus.push(...country.ids.filter((id) => id !== keep))
-    next.push({ ...e, favId: keep })
+    // else removed elsewhere
   }
   const now = ctx.platform.timers.now()
   let arrived = 0

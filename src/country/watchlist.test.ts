@@ -337,6 +337,15 @@ describe('sync with the cloud favorites', () => {
     expect(listWatchedCountries(ctx)).toMatchObject([{ cc: 'IT', favId: 31 }])
   })
 
+  it('keeps an entry whose favorite the cloud still holds, even in a form not read as a country', async () => {
+    const { ctx, sim } = signedIn()
+    fakeCloud(sim, [{ id: 12, fav_type: 'country', fav_key: 'BR', name: '巴西' }])
+    ctx.store.write(WATCHLIST_KEY, [entry('BR', 5, 12, '巴西'), entry('AR', 4, 13, '阿根廷')])
+    expect(await syncCountryWatchlist(ctx)).toEqual({ ok: true, count: 0, pending: 0 })
+    expect(listWatchedCountries(ctx).map((e) => [e.cc, e.favId])).toEqual([['BR', 12]])
+    expect(sim.http.sent('POST /workspace/favorites')).toEqual([])
+  })
+
   it('lets a second caller share the running sync, so nothing is uploaded twice', async () => {
     const { ctx, sim } = signedIn()
     const cloud = fakeCloud(sim)
