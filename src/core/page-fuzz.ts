@@ -21,8 +21,14 @@
 //
 // The standard page events (load, show, hide, unload, pull-down, reach-bottom, back-press, both
 // shares) are called when the model has them; typing into the declared inputs, modal answers,
-// scanner results, storage failures and the passing of time are added by the harness. Every request gets a random reply: any JSON value, records built from the service's
-// field names with hostile leaves, every status the service uses, network failure, no answer.
+// scanner results, storage failures and the passing of time are added by the harness.
+//
+// Every request gets a random answer: every status the service uses, network failure, no answer,
+// a slow one, and as body any JSON value or, most of the time, one shaped after what the model
+// was seen to read (a few learning rounds run first and watch the model's reads of replies,
+// queries and storage), nearly right with hostile parts: objects where text is expected, nulls
+// in lists, records whose `toString` is data, lone surrogates, huge and undecodable texts.
+// Storage starts with such values under the keys the model reads, and fails on some runs.
 //
 // Faults: an exception that escapes (thrown, rejected, in a timer, reported to the service as a
 // script error, an unhandled rejection), a render of the model's state that throws, an address,

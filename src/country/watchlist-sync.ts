@@ -133,6 +133,8 @@ async function createCountryFavorite(ctx: AppContext, entry: WatchedCountry): Pr
 }
 
 async function deleteOrQueue(ctx: AppContext, favId: number): Promise<boolean> {
+  // adopted meanwhile by a country watched again: it is wanted after all
+  if (listWatchedCountries(ctx).some((e) => e.favId === favId)) return true
   try {
     await FavoritesApi.deleteFavorite(ctx, favId)
     return true

@@ -181,6 +181,19 @@ describe('the country watchlist against a model of the cloud', () => {
     ['a watch side by side with a sync', [{ kind: 'watch', cc: 'FR', together: false }, { kind: 'sync', together: false }, { kind: 'watch', cc: 'JP', together: true }, { kind: 'unwatch', cc: 'FR', together: true }], []],
     // an upload running while the create of a watch is still out: no second favorite
     ['an upload beside a watch', [{ kind: 'net', mode: 'flaky' }, { kind: 'watch', cc: 'US', together: false }, { kind: 'upload', together: true }, { kind: 'sync', together: true }], ['slow', 'ok']],
+    // a deletion owed by an unwatch, of the favorite a sync meanwhile adopted for the country watched again
+    [
+      'unwatch and watch again while a sync runs',
+      [
+        { kind: 'net', mode: 'flaky' },
+        { kind: 'watch', cc: 'FR', together: false },
+        { kind: 'watch', cc: 'DE', together: false },
+        { kind: 'sync', together: true },
+        { kind: 'unwatch', cc: 'FR', together: true },
+        { kind: 'watch', cc: 'FR', together: true },
+      ],
+      ['slow', 'ok'],
+    ],
   ])('%s', async (_name, ops, storms) => {
     await runSequence(ops, storms, true, 'online')
     await runSequence(ops, storms, false, 'online')
