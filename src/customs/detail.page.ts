@@ -38,6 +38,8 @@ export interface LinkItem {
   confidence: number | null
   heuristic: boolean
   confidenceText: string
+  /** the certificate number, or "证件 #" and its id */
+  title: string
 }
 
 export interface RecordSection {
@@ -98,9 +100,11 @@ function itemOf(item: Rec): LinkItem {
   const confidence = typeof raw === 'number' && Number.isFinite(raw) ? raw : null
   const heuristic = confidence !== null && confidence < 1
   const confidenceText = confidence === null ? '置信度未知' : heuristic ? `启发式 ${confidence} · 需人工复核` : `确证 ${confidence}`
+  const certNo = readText(field(item, 'cert_no'))
   return {
     cert_id: field(item, 'cert_id'),
-    cert_no: readText(field(item, 'cert_no')),
+    cert_no: certNo,
+    title: certNo || `证件 #${readText(field(item, 'cert_id'))}`,
     product_name_cn: readText(field(item, 'product_name_cn')),
     active_ingredient_cn: readText(field(item, 'active_ingredient_cn')),
     holder_name_cn: readText(field(item, 'holder_name_cn')),
