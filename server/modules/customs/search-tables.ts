@@ -1,0 +1,53 @@
+import type Database from 'better-sqlite3'
+
+// Indexes and small dictionaries for searching customs records. Records do not change while the
+// service runs, so the dictionaries are built once (at seed, or at start on an older database).
+
+const TABLES = `
+CREATE INDEX IF NOT EXISTS customs_records_recent ON customs_records(trade_date DESC, id DESC);
+CREATE INDEX IF NOT EXISTS customs_records_product ON customs_records(product_desc_cn, trade_date, id, country_code);
+CREATE INDEX IF NOT EXISTS customs_records_hs ON customs_records(hs_code, trade_date, id, country_code);
+CREATE INDEX IF NOT EXISTS customs_records_ingredient_date ON customs_records(ingredient_id, trade_date, id, country_code);
+CREATE INDEX IF NOT EXISTS customs_records_exporter_name ON customs_records(exporter_name, trade_date, id, country_code);
+CREATE INDEX IF NOT EXISTS customs_records_importer_name ON customs_records(importer_name, trade_date, id, country_code);
+CREATE TABLE IF NOT EXISTS customs_terms (
+  kind TEXT NOT NULL,
+  term TEXT NOT NULL,
+  term_en TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (kind, term)
+) WITHOUT ROWID;
+CREATE VIRTUAL TABLE IF NOT EXISTS customs_terms_fts USING fts5(kind UNINDEXED, term, term_en, tokenize='trigram');
+`
+
+/** The keyword kinds of the record search, each with the column its terms are values of. */
+export const termColumns = {
+  product_name: 'product_desc_cn',
+  hs_code: 'hs_code',
+  exporter_name: 'exporter_name',
+  importer_name: 'importer_name',
+} as const
+
+export type TermKind = keyof typeof termColumns
+
+const BUILT_KEY = 'customs_search_v1'
+
+export function ensureCustomsSearch(db: Database.Database): void {
+  db.exec(TABLES)
+  const built = db.prepare('SELECT value FROM app_meta WHERE key = ?').get(BUILT_KEY) as { value: string } | undefined
+  if (built) return
+  db.transaction(() => {
+    db.exec('DELETE FROM customs_terms; DELETE FROM customs_terms_fts;')
+    db.exec(`INSERT INTO customs_terms (kind, term, term_en, n)
+      SELECT 'product_name', product_desc_cn, max(product_desc_en), count(*) FROM customs_records GROUP BY product_desc_cn`)
+    db.exec(`INSERT INTO customs_terms (kind, term, term_en, n)
+      SELECT 'hs_code', hs_code, '', count(*) FROM customs_records GROUP BY hs_code`)
+    db.exec(`INSERT INTO customs_terms (kind, term, term_en, n)
+      SELECT 'exporter_name', exporter_name, '', count(*) FROM customs_records WHERE exporter_name IS NOT NULL GROUP BY exporter_name`)
+    db.exec(`INSERT INTO customs_terms (kind, term, term_en, n)
+      SELECT 'importer_name', importer_name, '', count(*) FROM customs_records WHERE importer_name IS NOT NULL GROUP BY importer_name`)
+    db.exec(`INSERT INTO customs_terms_fts (kind, term, term_en) SELECT kind, term, term_en FROM customs_terms`)
+    db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(BUILT_KEY, '1')
+  })()
+  db.exec('ANALYZE customs_records; ANALYZE customs_terms')
+}
