@@ -64,11 +64,11 @@ export function createLinker(db: Database.Database) {
     ORDER BY ci.cert_id DESC`).pluck()
   const cert = db.prepare('SELECT id, cert_no, product_name_cn, active_ingredient_cn, holder_name_cn, country_code FROM certificates WHERE id = ?')
 
-  /** The certificate number a declaration carries: every third one of an exporter that holds one there. */
+  /** The registration a declaration cites: every third one names a certificate of its destination. */
   function carriedCert(r: RecordRow): CarriedCert | null {
-    if (r.id % 3 !== 0 || r.ingredient_id === null || r.exporter_company_id === null) return null
+    if (r.id % 3 !== 0 || r.ingredient_id === null) return null
     const dest = endsOf(r).importer
-    const [id] = heldBy.all(r.ingredient_id, r.exporter_company_id, dest, 1) as number[]
+    const [id] = withIngredient.all(r.ingredient_id, dest, 1) as number[]
     const row = id === undefined ? undefined : (cert.get(id) as CertRow | undefined)
     return row ? { reg_cert_no: row.cert_no, reg_cert_country: row.country_code } : null
   }

@@ -7,7 +7,7 @@ import { termColumns, type TermKind } from './search-tables'
 // newest first. Few matches are sorted whole; many are met by walking the date index, which
 // reaches a page after a few hundred rows at that density.
 
-export type SearchKind = TermKind | 'active_ingredient'
+export type SearchKind = Exclude<TermKind, 'product_name_en'> | 'active_ingredient'
 
 export interface SearchRequest {
   kind: SearchKind | null
@@ -26,6 +26,7 @@ export interface SearchResult {
 /** Below this many index entries the matches are read whole and sorted. */
 const SORT_WHOLE = 5000
 const TRIGRAM = 3
+const CJK = /[\u3400-\u9fff\uf900-\ufaff]/
 
 interface Hit {
   id: number
@@ -38,13 +39,19 @@ const newestFirst = (a: Hit, b: Hit) => (a.trade_date < b.trade_date ? 1 : a.tra
 
 export function createRecordSearch(db: Database.Database) {
   const termsFts = db.prepare('SELECT term FROM customs_terms_fts WHERE kind = ? AND customs_terms_fts MATCH ?').pluck()
-  const termsLike = db.prepare(`SELECT term FROM customs_terms WHERE kind = ? AND (term LIKE ? ESCAPE '\\' OR term_en LIKE ? ESCAPE '\\')`).pluck()
+  const termsLike = db.prepare(`SELECT term FROM customs_terms WHERE kind = ? AND term LIKE ? ESCAPE '\\'`).pluck()
   const termsPrefix = db.prepare(`SELECT term FROM customs_terms WHERE kind = ? AND term LIKE ? ESCAPE '\\'`).pluck()
   const ingredients = db.prepare(`SELECT id FROM ingredients
     WHERE name_cn LIKE ? ESCAPE '\\' OR name_en LIKE ? ESCAPE '\\' OR cas_no LIKE ? ESCAPE '\\'`).pluck()
   const countAll = db.prepare('SELECT coalesce(sum(record_count), 0) FROM customs_stats').pluck()
 
-  const columnOf = (kind: SearchKind): string => (kind === 'active_ingredient' ? 'ingredient_id' : termColumns[kind])
+  /** Product names are searched in Chinese for a keyword with Chinese characters, else in English. */
+  const termKindOf = (kind: SearchKind, keyword: string): TermKind | null =>
+    kind === 'active_ingredient' ? null : kind === 'product_name' && !CJK.test(keyword) ? 'product_name_en' : kind
+  const columnOf = (kind: SearchKind, keyword: string): string => {
+    const terms = termKindOf(kind, keyword)
+    return terms === null ? 'ingredient_id' : termColumns[terms]
+  }
   const byKey = new Map<string, Database.Statement>()
   const countByKey = new Map<string, Database.Statement>()
   const hitsOf = (column: string) => {
@@ -72,14 +79,14 @@ export function createRecordSearch(db: Database.Database) {
 
   /** The column values a keyword stands for. */
   function keysOf(kind: SearchKind, keyword: string): (string | number)[] {
-    if (kind === 'active_ingredient') {
+    const terms = termKindOf(kind, keyword)
+    if (terms === null) {
       const p = containsPattern(keyword)
       return ingredients.all(p, p, p) as number[]
     }
-    if (kind === 'hs_code') return termsPrefix.all('hs_code', prefixPattern(keyword.replace(/[.\s]/g, ''))) as string[]
-    if ([...keyword].length >= TRIGRAM) return termsFts.all(kind, `{term term_en} : ${ftsPhrase(keyword)}`) as string[]
-    const p = containsPattern(keyword)
-    return termsLike.all(kind, p, p) as string[]
+    if (terms === 'hs_code') return termsPrefix.all('hs_code', prefixPattern(keyword.replace(/[.\s]/g, ''))) as string[]
+    if ([...keyword].length >= TRIGRAM) return termsFts.all(terms, `term : ${ftsPhrase(keyword)}`) as string[]
+    return termsLike.all(terms, containsPattern(keyword)) as string[]
   }
 
   /** Walks the date index from the newest record, keeping the hits until the page is full. */
@@ -110,7 +117,7 @@ export function createRecordSearch(db: Database.Database) {
       return { total, ids: total > skip ? walk(null, scoped, skip, req.pageSize) : [] }
     }
 
-    const column = columnOf(req.kind)
+    const column = columnOf(req.kind, req.keyword)
     const keys = keysOf(req.kind, req.keyword)
     if (keys.length === 0 || (inScope && inScope.size === 0)) return { total: 0, ids: [] }
     const entries = keys.reduce<number>((sum, k) => sum + (countOf(column).get(k) as number), 0)

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3'
 const TABLES = `
 CREATE INDEX IF NOT EXISTS customs_records_recent ON customs_records(trade_date DESC, id DESC);
 CREATE INDEX IF NOT EXISTS customs_records_product ON customs_records(product_desc_cn, trade_date, id, country_code);
+CREATE INDEX IF NOT EXISTS customs_records_product_en ON customs_records(product_desc_en, trade_date, id, country_code);
 CREATE INDEX IF NOT EXISTS customs_records_hs ON customs_records(hs_code, trade_date, id, country_code);
 CREATE INDEX IF NOT EXISTS customs_records_ingredient_date ON customs_records(ingredient_id, trade_date, id, country_code);
 CREATE INDEX IF NOT EXISTS customs_records_exporter_name ON customs_records(exporter_name, trade_date, id, country_code);
@@ -13,16 +14,16 @@ CREATE INDEX IF NOT EXISTS customs_records_importer_name ON customs_records(impo
 CREATE TABLE IF NOT EXISTS customs_terms (
   kind TEXT NOT NULL,
   term TEXT NOT NULL,
-  term_en TEXT NOT NULL,
   n INTEGER NOT NULL,
   PRIMARY KEY (kind, term)
 ) WITHOUT ROWID;
-CREATE VIRTUAL TABLE IF NOT EXISTS customs_terms_fts USING fts5(kind UNINDEXED, term, term_en, tokenize='trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS customs_terms_fts USING fts5(kind UNINDEXED, term, tokenize='trigram');
 `
 
-/** The keyword kinds of the record search, each with the column its terms are values of. */
+/** The term dictionaries, each with the record column its terms are values of. */
 export const termColumns = {
   product_name: 'product_desc_cn',
+  product_name_en: 'product_desc_en',
   hs_code: 'hs_code',
   exporter_name: 'exporter_name',
   importer_name: 'importer_name',
@@ -30,23 +31,20 @@ export const termColumns = {
 
 export type TermKind = keyof typeof termColumns
 
-const BUILT_KEY = 'customs_search_v1'
+const BUILT_KEY = 'customs_search_v2'
 
 export function ensureCustomsSearch(db: Database.Database): void {
   db.exec(TABLES)
   const built = db.prepare('SELECT value FROM app_meta WHERE key = ?').get(BUILT_KEY) as { value: string } | undefined
   if (built) return
   db.transaction(() => {
-    db.exec('DELETE FROM customs_terms; DELETE FROM customs_terms_fts;')
-    db.exec(`INSERT INTO customs_terms (kind, term, term_en, n)
-      SELECT 'product_name', product_desc_cn, max(product_desc_en), count(*) FROM customs_records GROUP BY product_desc_cn`)
-    db.exec(`INSERT INTO customs_terms (kind, term, term_en, n)
-      SELECT 'hs_code', hs_code, '', count(*) FROM customs_records GROUP BY hs_code`)
-    db.exec(`INSERT INTO customs_terms (kind, term, term_en, n)
-      SELECT 'exporter_name', exporter_name, '', count(*) FROM customs_records WHERE exporter_name IS NOT NULL GROUP BY exporter_name`)
-    db.exec(`INSERT INTO customs_terms (kind, term, term_en, n)
-      SELECT 'importer_name', importer_name, '', count(*) FROM customs_records WHERE importer_name IS NOT NULL GROUP BY importer_name`)
-    db.exec(`INSERT INTO customs_terms_fts (kind, term, term_en) SELECT kind, term, term_en FROM customs_terms`)
+    db.exec('DROP TABLE IF EXISTS customs_terms; DROP TABLE IF EXISTS customs_terms_fts;')
+    db.exec(TABLES)
+    for (const [kind, column] of Object.entries(termColumns)) {
+      db.exec(`INSERT INTO customs_terms (kind, term, n)
+        SELECT '${kind}', ${column}, count(*) FROM customs_records WHERE ${column} IS NOT NULL GROUP BY ${column}`)
+    }
+    db.exec(`INSERT INTO customs_terms_fts (kind, term) SELECT kind, term FROM customs_terms`)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(BUILT_KEY, '1')
   })()
   db.exec('ANALYZE customs_records; ANALYZE customs_terms')
