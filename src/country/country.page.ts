@@ -196,6 +196,9 @@ export function createCountryPage(ctx: AppContext) {
       : null,
   )
 
+  /** One row of the holders' bar chart per holder, in px. */
+  const holdersChartHeight = computed(() => Math.max(160, state.holders.length * 36))
+
   // --- coverage ----------------------------------------------------------------------------
 
   function applyMeta(value: unknown, result: CachedResult<unknown> | null): void {
@@ -408,6 +411,7 @@ export function createCountryPage(ctx: AppContext) {
     notFoundText,
     typesChart,
     holdersChart,
+    holdersChartHeight,
     offlineLabel: OFFLINE_LABEL,
     reloadAll,
     loadMeta,

@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3'
-import { containsPattern, ftsPhrase, prefixPattern } from '../regcert/search/text'
+import { containsPattern, prefixPattern } from '../regcert/search/text'
 import { termColumns, type TermKind } from './search-tables'
 
-// The record search: a keyword becomes the values of one indexed column (through the small term
-// dictionaries), the matches are counted from that column's index, and one page of them is read
-// newest first. Few matches are sorted whole; many are met by walking the date index, which
-// reaches a page after a few hundred rows at that density.
+// The record search: a keyword becomes the values of one indexed column, looked up in the small
+// term dictionary of that column (which also knows how many records carry each value); the
+// matches are counted from there or from the column's covering index, and one page of them is
+// read newest first. Few matches are sorted whole; many are met by walking the date index,
+// which reaches a page after a few hundred rows at that density.
 
 export type SearchKind = Exclude<TermKind, 'product_name_en'> | 'active_ingredient'
 
@@ -23,77 +24,109 @@ export interface SearchResult {
   total: number
 }
 
-/** Below this many index entries the matches are read whole and sorted. */
+/** Up to this many matches are sorted whole. */
 const SORT_WHOLE = 5000
-const TRIGRAM = 3
+/** Up to this many values go into a statement as parameters; more are matched while walking. */
+const BOUND_KEYS = 500
+/** Keyword lookups kept per server: paging through a search asks the same one again. */
+const REMEMBERED = 200
 const CJK = /[\u3400-\u9fff\uf900-\ufaff]/
+
+interface Keys {
+  column: string
+  values: (string | number)[]
+  /** records carrying any of the values, over every country */
+  entries: number
+  /** the values again, as a subquery, for lists too long to bind */
+  source: { sql: string; params: unknown[] }
+  /** the dictionary the values come from; null for ingredients */
+  dictionary: TermKind | null
+  /** counts already made for a data scope, by its countries */
+  scoped: Map<string, number>
+}
 
 interface Hit {
   id: number
-  trade_date: string
-  country_code: string
   key?: string | number | null
+  country_code: string
 }
 
-const newestFirst = (a: Hit, b: Hit) => (a.trade_date < b.trade_date ? 1 : a.trade_date > b.trade_date ? -1 : b.id - a.id)
+const INGREDIENTS = `SELECT id FROM ingredients WHERE name_cn LIKE ? ESCAPE '\\' OR name_en LIKE ? ESCAPE '\\' OR cas_no LIKE ? ESCAPE '\\'`
+const TERMS = `SELECT term FROM customs_terms WHERE kind = ? AND term LIKE ? ESCAPE '\\'`
+
+const marks = (n: number) => Array(n).fill('?').join(', ')
 
 export function createRecordSearch(db: Database.Database) {
-  const termsFts = db.prepare('SELECT term FROM customs_terms_fts WHERE kind = ? AND customs_terms_fts MATCH ?').pluck()
-  const termsLike = db.prepare(`SELECT term FROM customs_terms WHERE kind = ? AND term LIKE ? ESCAPE '\\'`).pluck()
-  const termsPrefix = db.prepare(`SELECT term FROM customs_terms WHERE kind = ? AND term LIKE ? ESCAPE '\\'`).pluck()
-  const ingredients = db.prepare(`SELECT id FROM ingredients
-    WHERE name_cn LIKE ? ESCAPE '\\' OR name_en LIKE ? ESCAPE '\\' OR cas_no LIKE ? ESCAPE '\\'`).pluck()
+  const statements = new Map<string, Database.Statement>()
+  // statements are built from fixed texts and column names of the dictionary table only
+  const prepared = (sql: string) => {
+    let s = statements.get(sql)
+    if (!s) statements.set(sql, (s = db.prepare(sql)))
+    return s
+  }
   const countAll = db.prepare('SELECT coalesce(sum(record_count), 0) FROM customs_stats').pluck()
+  const terms = db.prepare(`SELECT term, n FROM customs_terms WHERE kind = ? AND term LIKE ? ESCAPE '\\'`)
+  const remembered = new Map<string, Keys>()
 
-  /** Product names are searched in Chinese for a keyword with Chinese characters, else in English. */
-  const termKindOf = (kind: SearchKind, keyword: string): TermKind | null =>
-    kind === 'active_ingredient' ? null : kind === 'product_name' && !CJK.test(keyword) ? 'product_name_en' : kind
-  const columnOf = (kind: SearchKind, keyword: string): string => {
-    const terms = termKindOf(kind, keyword)
-    return terms === null ? 'ingredient_id' : termColumns[terms]
-  }
-  const byKey = new Map<string, Database.Statement>()
-  const countByKey = new Map<string, Database.Statement>()
-  const hitsOf = (column: string) => {
-    let s = byKey.get(column)
-    if (!s) byKey.set(column, (s = db.prepare(`SELECT id, trade_date, country_code FROM customs_records WHERE ${column} = ?`)))
-    return s
-  }
-  const countOf = (column: string) => {
-    let s = countByKey.get(column)
-    if (!s) countByKey.set(column, (s = db.prepare(`SELECT count(*) FROM customs_records WHERE ${column} = ?`).pluck()))
-    return s
-  }
-  const walkers = new Map<string, Database.Statement>()
-  /** The date index walked with one more column read along (the keyword's column, or none). */
-  const walker = (column: string | null) => {
-    const name = column ?? ''
-    let s = walkers.get(name)
-    if (!s) {
-      const extra = column ? `, ${column} AS key` : ''
-      s = db.prepare(`SELECT id, trade_date, country_code${extra} FROM customs_records INDEXED BY customs_records_recent ORDER BY trade_date DESC, id DESC`)
-      walkers.set(name, s)
-    }
-    return s
-  }
-
-  /** The column values a keyword stands for. */
-  function keysOf(kind: SearchKind, keyword: string): (string | number)[] {
-    const terms = termKindOf(kind, keyword)
-    if (terms === null) {
+  function lookUp(kind: SearchKind, keyword: string): Keys {
+    if (kind === 'active_ingredient') {
       const p = containsPattern(keyword)
-      return ingredients.all(p, p, p) as number[]
+      const values = prepared(INGREDIENTS).pluck().all(p, p, p) as number[]
+      const entries = values.length
+        ? (prepared(`SELECT count(*) FROM customs_records WHERE ingredient_id IN (${marks(values.length)})`).pluck().get(...values) as number)
+        : 0
+      return { column: 'ingredient_id', values, entries, source: { sql: INGREDIENTS, params: [p, p, p] }, dictionary: null, scoped: new Map() }
     }
-    if (terms === 'hs_code') return termsPrefix.all('hs_code', prefixPattern(keyword.replace(/[.\s]/g, ''))) as string[]
-    if ([...keyword].length >= TRIGRAM) return termsFts.all(terms, `term : ${ftsPhrase(keyword)}`) as string[]
-    return termsLike.all(terms, containsPattern(keyword)) as string[]
+    // product names are searched in Chinese for a keyword with Chinese characters, else in English
+    const dictionary: TermKind = kind === 'product_name' && !CJK.test(keyword) ? 'product_name_en' : kind
+    const pattern = dictionary === 'hs_code' ? prefixPattern(keyword.replace(/[.\s]/g, '')) : containsPattern(keyword)
+    const rows = terms.all(dictionary, pattern) as { term: string; n: number }[]
+    return {
+      column: termColumns[dictionary],
+      values: rows.map((r) => r.term),
+      entries: rows.reduce((a, r) => a + r.n, 0),
+      source: { sql: TERMS, params: [dictionary, pattern] },
+      dictionary,
+      scoped: new Map(),
+    }
+  }
+
+  function keysOf(kind: SearchKind, keyword: string): Keys {
+    const id = `${kind}\u0000${keyword}`
+    const known = remembered.get(id)
+    if (known) {
+      remembered.delete(id)
+      remembered.set(id, known)
+      return known
+    }
+    const keys = lookUp(kind, keyword)
+    remembered.set(id, keys)
+    if (remembered.size > REMEMBERED) remembered.delete(remembered.keys().next().value as string)
+    return keys
+  }
+
+  /** Matches within a data scope: from the per-country tallies of the dictionary, or the column's index. */
+  function scopedCount(keys: Keys, scope: string[], bound: boolean, matchParams: unknown[]): number {
+    const id = [...scope].sort().join(',')
+    const known = keys.scoped.get(id)
+    if (known !== undefined) return known
+    const countries = `country_code IN (${marks(scope.length)})`
+    const values = bound ? marks(keys.values.length) : keys.source.sql
+    const n = keys.dictionary === null
+      ? (prepared(`SELECT count(*) FROM customs_records WHERE ${keys.column} IN (${values}) AND ${countries}`).pluck().get(...matchParams, ...scope) as number)
+      : (prepared(`SELECT coalesce(sum(n), 0) FROM customs_term_countries WHERE kind = ? AND term IN (${values}) AND ${countries}`)
+          .pluck().get(keys.dictionary, ...matchParams, ...scope) as number)
+    keys.scoped.set(id, n)
+    return n
   }
 
   /** Walks the date index from the newest record, keeping the hits until the page is full. */
   function walk(column: string | null, accept: (hit: Hit) => boolean, skip: number, take: number): number[] {
+    const extra = column ? `, ${column} AS key` : ''
+    const walker = prepared(`SELECT id, country_code${extra} FROM customs_records INDEXED BY customs_records_recent ORDER BY trade_date DESC, id DESC`)
     const ids: number[] = []
     let seen = 0
-    for (const row of walker(column).iterate() as IterableIterator<Hit>) {
+    for (const row of walker.iterate() as IterableIterator<Hit>) {
       if (!accept(row)) continue
       if (seen++ < skip) continue
       ids.push(row.id)
@@ -102,45 +135,40 @@ export function createRecordSearch(db: Database.Database) {
     return ids
   }
 
-  function scopeCount(scope: string[]): number {
-    const marks = scope.map(() => '?').join(', ')
-    return db.prepare(`SELECT coalesce(sum(record_count), 0) FROM customs_stats WHERE country_code IN (${marks})`).pluck().get(...scope) as number
-  }
-
   function search(req: SearchRequest): SearchResult {
     const skip = (req.page - 1) * req.pageSize
-    const inScope = req.scope === null ? null : new Set(req.scope)
+    const scope = req.scope
+    if (scope !== null && scope.length === 0) return { total: 0, ids: [] }
+    const inScope = scope === null ? null : new Set(scope)
     const scoped = (h: Hit) => inScope === null || inScope.has(h.country_code)
+    const scopeSql = scope === null ? '' : ` AND country_code IN (${marks(scope.length)})`
+    const scopeParams = scope ?? []
 
     if (req.kind === null || req.keyword === '') {
-      const total = req.scope === null ? (countAll.get() as number) : req.scope.length ? scopeCount(req.scope) : 0
+      const total = scope === null
+        ? (countAll.get() as number)
+        : (prepared(`SELECT coalesce(sum(record_count), 0) FROM customs_stats WHERE country_code IN (${marks(scope.length)})`).pluck().get(...scope) as number)
       return { total, ids: total > skip ? walk(null, scoped, skip, req.pageSize) : [] }
     }
 
-    const column = columnOf(req.kind, req.keyword)
     const keys = keysOf(req.kind, req.keyword)
-    if (keys.length === 0 || (inScope && inScope.size === 0)) return { total: 0, ids: [] }
-    const entries = keys.reduce<number>((sum, k) => sum + (countOf(column).get(k) as number), 0)
-
-    if (entries <= SORT_WHOLE) {
-      const hits: Hit[] = []
-      for (const k of keys) for (const h of hitsOf(column).all(k) as Hit[]) if (scoped(h)) hits.push(h)
-      hits.sort(newestFirst)
-      return { total: hits.length, ids: hits.slice(skip, skip + req.pageSize).map((h) => h.id) }
-    }
-
-    const wanted = new Set<string | number>(keys)
-    let total = entries
-    if (inScope) {
-      const marks = req.scope!.map(() => '?').join(', ')
-      const count = db.prepare(`SELECT count(*) FROM customs_records WHERE ${column} = ? AND country_code IN (${marks})`).pluck()
-      total = keys.reduce<number>((sum, k) => sum + (count.get(k, ...req.scope!) as number), 0)
-    }
+    if (keys.values.length === 0) return { total: 0, ids: [] }
+    const bound = keys.values.length <= BOUND_KEYS
+    const matchSql = `${keys.column} IN (${bound ? marks(keys.values.length) : keys.source.sql})`
+    const matchParams = bound ? keys.values : keys.source.params
+    const total = scope === null ? keys.entries : scopedCount(keys, scope, bound, matchParams)
     if (total <= skip) return { total, ids: [] }
-    return { total, ids: walk(column, (h) => scoped(h) && h.key !== undefined && h.key !== null && wanted.has(h.key), skip, req.pageSize) }
+
+    if (bound && total <= SORT_WHOLE) {
+      const ids = prepared(`SELECT id FROM customs_records WHERE ${matchSql}${scopeSql} ORDER BY trade_date DESC, id DESC LIMIT ? OFFSET ?`)
+        .pluck().all(...matchParams, ...scopeParams, req.pageSize, skip) as number[]
+      return { total, ids }
+    }
+    const wanted = new Set<unknown>(keys.values)
+    return { total, ids: walk(keys.column, (h) => scoped(h) && wanted.has(h.key), skip, req.pageSize) }
   }
 
-  return { search, keysOf }
+  return { search }
 }
 
 export type RecordSearch = ReturnType<typeof createRecordSearch>

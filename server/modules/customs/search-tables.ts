@@ -17,7 +17,13 @@ CREATE TABLE IF NOT EXISTS customs_terms (
   n INTEGER NOT NULL,
   PRIMARY KEY (kind, term)
 ) WITHOUT ROWID;
-CREATE VIRTUAL TABLE IF NOT EXISTS customs_terms_fts USING fts5(kind UNINDEXED, term, tokenize='trigram');
+CREATE TABLE IF NOT EXISTS customs_term_countries (
+  kind TEXT NOT NULL,
+  term TEXT NOT NULL,
+  country_code TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (kind, term, country_code)
+) WITHOUT ROWID;
 `
 
 /** The term dictionaries, each with the record column its terms are values of. */
@@ -31,21 +37,22 @@ export const termColumns = {
 
 export type TermKind = keyof typeof termColumns
 
-const BUILT_KEY = 'customs_search_v2'
+const BUILT_KEY = 'customs_search_v4'
 
 export function ensureCustomsSearch(db: Database.Database): void {
   db.exec(TABLES)
   const built = db.prepare('SELECT value FROM app_meta WHERE key = ?').get(BUILT_KEY) as { value: string } | undefined
   if (built) return
   db.transaction(() => {
-    db.exec('DROP TABLE IF EXISTS customs_terms; DROP TABLE IF EXISTS customs_terms_fts;')
+    db.exec('DROP TABLE IF EXISTS customs_terms; DROP TABLE IF EXISTS customs_terms_fts; DROP TABLE IF EXISTS customs_term_countries;')
     db.exec(TABLES)
     for (const [kind, column] of Object.entries(termColumns)) {
+      db.exec(`INSERT INTO customs_term_countries (kind, term, country_code, n)
+        SELECT '${kind}', ${column}, country_code, count(*) FROM customs_records WHERE ${column} IS NOT NULL GROUP BY ${column}, country_code`)
       db.exec(`INSERT INTO customs_terms (kind, term, n)
-        SELECT '${kind}', ${column}, count(*) FROM customs_records WHERE ${column} IS NOT NULL GROUP BY ${column}`)
+        SELECT kind, term, sum(n) FROM customs_term_countries WHERE kind = '${kind}' GROUP BY term`)
     }
-    db.exec(`INSERT INTO customs_terms_fts (kind, term) SELECT kind, term FROM customs_terms`)
     db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(BUILT_KEY, '1')
   })()
-  db.exec('ANALYZE customs_records; ANALYZE customs_terms')
+  db.exec('ANALYZE customs_records; ANALYZE customs_terms; ANALYZE customs_term_countries')
 }
