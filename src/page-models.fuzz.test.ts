@@ -13,6 +13,7 @@ import {
   createPointsPage,
   createReferralPage,
   createRegisterPage,
+  useUserStore,
 } from './account'
 import { createMessagesPage, createSubscribeSettingsPage, registerDevice } from './notify'
 import { createAppHome, createExpiryCard, createIndexPage, type AppHomeEmit } from './home'
@@ -283,7 +284,7 @@ export const PAGE_MODELS: RegisteredPageModel[] = [
     inputs: ['contact'],
     fields: CUSTOMS_FIELDS,
     cacheKeys: CUSTOMS_CACHE_KEYS,
-    create: createCountryPage,
+    create: (ctx) => createCountryPage(ctx, { userSignedIn: () => useUserStore(ctx).isLoggedIn }),
     taps: (t) => ({
       watch: t.tap((m) => m.onToggleWatch()),
       subscribe: t.tap((m) => m.subscribe()),

@@ -4,6 +4,7 @@ import { cacheVersionTag } from '../core'
 import { createTestApp } from '../core/testing'
 import type { ScriptedReply } from '../platform/simulated'
 import type { BuildKind } from '../platform/types'
+import { useUserStore } from '../account'
 import { createCountryPage } from './country.page'
 import { listWatchedCountries, WATCHLIST_KEY } from './index'
 
@@ -60,7 +61,8 @@ async function open(cc: string | undefined, opts: OpenOptions = {}) {
   if (opts.signedIn) app.ctx.store.write('cache_uid', '9')
   script(app, opts.over)
   opts.before?.(app)
-  const page = createCountryPage(app.ctx)
+  // wired as the view wires it
+  const page = createCountryPage(app.ctx, { userSignedIn: () => useUserStore(app.ctx).isLoggedIn })
   page.onLoad(cc === undefined ? {} : { cc })
   page.onShow()
   await app.sim.flush(10)
@@ -137,7 +139,6 @@ describe('a covered country', () => {
     page.onShow()
     expect(page.state.loggedIn).toBe(false)
     // the user store learns of the sign-in as the sign-in pages tell it
-    const { useUserStore } = await import('../account')
     useUserStore(ctx).setTokens({ access_token: 'acc' })
     page.onShow()
     page.onShow()

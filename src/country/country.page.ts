@@ -16,7 +16,6 @@ import {
   type CachedResult,
   type ChartSpec,
 } from '../core'
-import { useUserStore } from '../account'
 import { promptSubscribeOnce } from '../notify'
 import {
   coverageItems,
@@ -32,7 +31,8 @@ import {
 } from '../customs'
 import { CoverageApi, type NoticeChannel } from './coverage-api'
 import { countryEnglishName } from './english-names'
-import { isCountryWatched, renameWatchedCountry, syncCountryWatchlist, unwatchCountry, watchCountry, type WatchReason } from './index'
+import { isCountryWatched, renameWatchedCountry } from './watchlist-storage'
+import { syncCountryWatchlist, unwatchCountry, watchCountry, type WatchReason } from './watchlist-sync'
 
 export type MetaState = 'loading' | 'ok' | 'error' | 'notfound'
 export type DetailLoadState = 'idle' | 'loading' | 'ok' | 'error'
@@ -148,7 +148,12 @@ export function holderRows(reply: unknown): HolderRow[] {
     .map((e) => ({ ...e, countText: formatThousands(e.count) }))
 }
 
-export function createCountryPage(ctx: AppContext) {
+export interface CountryPageDeps {
+  /** what the `user` store reports; the view wires it (the account subsystem depends on this one) */
+  userSignedIn?: () => boolean
+}
+
+export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
   const state = reactive<CountryOverviewState>({
     cc: '',
     name: '',
@@ -178,7 +183,7 @@ export function createCountryPage(ctx: AppContext) {
   })
   const ageText = (ms: number) => cacheAgeText(ms, ctx.platform.timers.now())
   const toast = (title: string) => ctx.platform.showToast({ title, icon: 'none' })
-  const signedIn = () => useUserStore(ctx).isLoggedIn && getAccessToken(ctx) !== ''
+  const signedIn = () => (deps.userSignedIn ? deps.userSignedIn() : true) && getAccessToken(ctx) !== ''
 
   const isRaw = computed(() => state.tier === 'raw')
   const tierText = computed(() => own(tierLabels, state.tier) || state.tier)

@@ -25,7 +25,8 @@ import {
   type TradeValue,
 } from '../customs'
 import { countryEnglishName } from './english-names'
-import { listWatchedCountries, syncCountryWatchlist } from './index'
+import { listWatchedCountries } from './watchlist-storage'
+import { syncCountryWatchlist } from './watchlist-sync'
 
 export const regionOrder: readonly string[] = Object.freeze(['亚洲', '欧洲', '非洲', '北美洲', '南美洲', '大洋洲', '其他'])
 export const OTHER_REGION = '其他'

@@ -1,6 +1,5 @@
 // Cached reads shared by the customs search, the country index and the country overview.
-import { cachedFetch, field, readRecords, type AppContext, type CachedResult, type Rec } from '../core'
-import { RegistrationApi } from '../regcert'
+import { apiGet, cachedFetch, field, readRecords, type AppContext, type CachedResult, type Rec } from '../core'
 import { CustomsApi } from './customs-api'
 import { pickTradeValue, type TradeValue } from './trade-map'
 
@@ -10,7 +9,8 @@ export const WORLD_MAP_KEY = 'customs:worldmap'
 export const WORLD_MAP_TTL_MS = 21_600_000
 
 export function readCoverageMap(ctx: AppContext, force = false): Promise<CachedResult<unknown>> {
-  return cachedFetch(ctx, COVERAGE_KEY, () => RegistrationApi.coverageMap(ctx), { ttl: COVERAGE_TTL_MS, force })
+  // the certificate domain's public coverage map, read here so customs needs nothing but the core
+  return cachedFetch(ctx, COVERAGE_KEY, () => apiGet(ctx, '/registration/coverage/map'), { ttl: COVERAGE_TTL_MS, force })
 }
 
 /** The world map folded to its trade map; what is cached is that picked form. */
