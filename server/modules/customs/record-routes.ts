@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Account, ServerContext } from '../../module'
 import { sendError, sendInvalid } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
-import { Id, Input, Nullable, OptText, Type, paging, route, typed, type ValidationItem } from '../../http/schema'
+import { Input, Nullable, OptText, Text, Type, paging, route, typed, type ValidationItem } from '../../http/schema'
 import { createLinker } from './linkage'
 import { createRecordSearch, type SearchKind } from './record-search'
 import { createRecordReader, detailOf, listItem, type RecordRow } from './record-view'
@@ -114,7 +114,14 @@ const LinkageReply = Type.Object({
   ),
 })
 
-const RecordParams = Input({ id: Id('记录编号') }, { id: 3 })
+// Record links carry the id as typed, leading zeros and all (0123 is record 123).
+const RecordParams = Input({ id: Text({ pattern: /^[0-9]{1,15}$/, description: '记录编号：1 到 15 位数字，可带前导零' }) }, { id: '3' }, { id: '0003' })
+
+/** The record number of a path, or 0 when it names none. */
+const recordNumber = (text: string): number => {
+  const n = Number(text)
+  return Number.isSafeInteger(n) && n >= 1 ? n : 0
+}
 
 /** The one keyword of a search body, or a 422 item when it names more than one. */
 export function keywordOf(body: Record<string, unknown>): { kind: SearchKind | null; keyword: string } | ValidationItem {
@@ -171,7 +178,7 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
     if (!account.entitlements.customsDetail) return sendError(reply, 403, NO_CUSTOMS_DETAIL)
-    const r = readRecord(req.params.id)
+    const r = readRecord(recordNumber(req.params.id))
     if (!r || !inScope(account, r)) return sendError(reply, 404, NOT_FOUND)
     return detailOf(r, linker.carriedCert(r))
   })
@@ -187,7 +194,7 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
     if (!account.entitlements.customsDetail) return sendError(reply, 403, NO_CUSTOMS_DETAIL)
-    const r = readRecord(req.params.id)
+    const r = readRecord(recordNumber(req.params.id))
     if (!r || !inScope(account, r)) return sendError(reply, 404, NOT_FOUND)
     return linker.link(r, account.entitlements.scopeCountries)
   })

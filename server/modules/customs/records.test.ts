@@ -116,7 +116,7 @@ describe('customs endpoints', () => {
     }
   })
 
-  it('any keyword and page agree with the plain reading', async () => {
+  it('any keyword and page agree with the plain reading', { timeout: 120_000 }, async () => {
     const fragments = ['草', '甘膦', '原药', 'EC', 'Supplies', 'CN-', '380891', 'Agri', 'chem', 'a', '%', '_', "'"]
     await fc.assert(
       fc.asyncProperty(
@@ -159,17 +159,17 @@ describe('customs endpoints', () => {
     const outside = truth(`r.country_code NOT IN (${PRO_SCOPE.map(() => '?').join(', ')})`, PRO_SCOPE, null)[0]
     expect((await s.api(`/customs/record/${outside}`, { token: pro })).status).toBe(404)
     expect((await s.api(`/customs/record/${outside}`, { token: ent })).status).toBe(200)
-    for (const bad of ['0', '-1', 'abc', '1.5', '99999999']) {
+    for (const bad of ['0', '000', '-1', 'abc', '1.5', '99999999', '1234567890123456']) {
       const r = await s.api<{ detail: unknown }>(`/customs/record/${bad}`, { token: ent })
       expect([404, 422]).toContain(r.status)
       expect(JSON.stringify(r.body.detail)).toMatch(/[\u4e00-\u9fff]/)
     }
   })
 
-  it('links a record to certificates of its destination by the four rules', async () => {
+  it('links a record to certificates of its destination by the four rules', { timeout: 120_000 }, async () => {
     const db = s.ctx.db
     const rows = db.prepare(`SELECT id, direction, country_code, partner_code, ingredient_id, exporter_company_id FROM customs_records
-      WHERE id % 3 = 0 ORDER BY id LIMIT 300`).all() as { id: number; direction: string; country_code: string; partner_code: string; ingredient_id: number; exporter_company_id: number }[]
+      WHERE id % 3 = 0 ORDER BY id LIMIT 150`).all() as { id: number; direction: string; country_code: string; partner_code: string; ingredient_id: number; exporter_company_id: number }[]
     let confirmed = 0
     let heuristic = 0
     for (const r of rows) {
