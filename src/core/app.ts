@@ -58,12 +58,20 @@ function swallow(task: () => unknown): void {
   }
 }
 
+/** One report per run: the app works on without the worker, online as before. */
+export function reportOfflineWorkerFailure(ctx: AppContext, reason: string): void {
+  if (ctx.state.offlineWorkerReported) return
+  ctx.state.offlineWorkerReported = true
+  reportError(ctx, 'sw_register', reason || 'service worker setup failed')
+}
+
 export function createAppObject(ctx: AppContext, tasks: LaunchTasks = {}): AppObject {
   const appObject: AppObject = {
     onLaunch(raw) {
       swallow(() => pruneResponseCache(ctx))
       swallow(() => captureInvite(ctx, ctx.platform.launchOptions(raw)))
       swallow(() => ctx.platform.watchMissingPages((path) => appObject.onPageNotFound({ path })))
+      swallow(() => ctx.platform.registerOfflineWorker((reason) => reportOfflineWorkerFailure(ctx, reason)))
       const info = getPlatformInfo(ctx)
       if (!info.isApp) return
       const { ensureRegistered } = tasks

@@ -14,6 +14,9 @@ import type {
 } from './types'
 import { decodeOnce } from './page-url'
 import { hashRoute, prepareWebLocation } from './web-location'
+// #ifdef H5
+import { browserWorkerHost, startOfflineWorker } from './offline-worker'
+// #endif
 
 /** the mini-program runtime's own global, present only in that build */
 declare const wx: unknown
@@ -138,6 +141,14 @@ async function scanCode(opts: { onlyFromCamera?: boolean }): Promise<ScanResult>
   }
   const r = await call<{ result?: string; scanType?: string; path?: string }>(uni.scanCode as unknown as Callable, { onlyFromCamera: !!opts.onlyFromCamera })
   return r.ok ? { ok: true, result: String(r.res.result ?? ''), scanType: r.res.scanType, path: r.res.path } : { ok: false, errMsg: r.errMsg }
+}
+
+/** The worker file sits at the root of the web build; the development server has none. */
+function registerOfflineWorker(onFailure: (reason: string) => void): void {
+  // #ifdef H5
+  if (import.meta.env.PROD) startOfflineWorker(browserWorkerHost(), { url: './sw.js', scope: './', onFailure })
+  // #endif
+  void onFailure
 }
 
 function weChatRuntime(): WeChatRuntime | null {
@@ -272,6 +283,7 @@ export function createUniPlatform(): Platform {
     openExternal,
     openAppSettings,
     scanCode,
+    registerOfflineWorker,
     openDocument: async (filePath) => (await call(uni.openDocument as unknown as Callable, { filePath, fileType: 'pdf', showMenu: true })).ok,
     wechat: weChatRuntime(),
     timers: {
