@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SKIP_WAITING, startOfflineWorker, type RegistrationLike, type WorkerContainerLike, type WorkerLike } from './offline-worker'
+import { startOfflineWorker, type RegistrationLike, type WorkerContainerLike, type WorkerLike } from './offline-worker'
 
 // A browser stand-in with the worker lifecycle driven by hand; the real one runs in the browser journeys.
 
@@ -32,24 +32,19 @@ class FakeRegistration implements RegistrationLike {
   }
 }
 
-function browser(opts: { existing?: FakeRegistration; controller?: boolean; register?: () => Promise<RegistrationLike> } = {}) {
+function browser(opts: { register?: () => Promise<RegistrationLike> } = {}) {
   const registered: Array<{ url: string; scope: string }> = []
-  const changes: Array<() => void> = []
   const loads: Array<() => void> = []
   const failures: string[] = []
-  let reloads = 0
   const fresh = new FakeRegistration()
   fresh.installing = new FakeWorker()
   const container: WorkerContainerLike = {
-    controller: opts.controller ? {} : null,
     register: async (url, o) => {
       registered.push({ url, scope: o.scope })
       return opts.register ? opts.register() : fresh
     },
-    getRegistration: async () => opts.existing,
-    addEventListener: (_type, listener) => changes.push(listener),
   }
-  const host = { container, afterLoad: (fn: () => void) => loads.push(fn), reload: () => reloads++ }
+  const host = { container, afterLoad: (fn: () => void) => loads.push(fn) }
   const start = () => startOfflineWorker(host, { url: './sw.js', scope: './', onFailure: (r) => failures.push(r) })
   const settle = () => new Promise((r) => setTimeout(r, 0))
   return {
@@ -59,8 +54,6 @@ function browser(opts: { existing?: FakeRegistration; controller?: boolean; regi
     failures,
     fresh,
     load: () => loads.splice(0).forEach((fn) => fn()),
-    controllerChanged: () => changes.forEach((fn) => fn()),
-    reloads: () => reloads,
   }
 }
 
@@ -81,7 +74,7 @@ describe('registering the service worker', () => {
 
   it('does nothing where the browser has no service workers', () => {
     let loads = 0
-    startOfflineWorker({ container: null, afterLoad: () => loads++, reload: () => undefined }, { url: './sw.js', scope: './', onFailure: () => undefined })
+    startOfflineWorker({ container: null, afterLoad: () => loads++ }, { url: './sw.js', scope: './', onFailure: () => undefined })
     expect(loads).toBe(0)
   })
 
@@ -128,14 +121,9 @@ describe('registering the service worker', () => {
   it('survives a failure listener that throws', async () => {
     const registration = new FakeRegistration()
     registration.installing = new FakeWorker()
-    const container: WorkerContainerLike = {
-      controller: null,
-      register: async () => registration,
-      getRegistration: async () => undefined,
-      addEventListener: () => undefined,
-    }
+    const container: WorkerContainerLike = { register: async () => registration }
     startOfflineWorker(
-      { container, afterLoad: (fn) => fn(), reload: () => undefined },
+      { container, afterLoad: (fn) => fn() },
       {
         url: './sw.js',
         scope: './',
@@ -149,40 +137,15 @@ describe('registering the service worker', () => {
   })
 })
 
-describe('a new version at the next start', () => {
-  it('lets a version that waited since an earlier visit take over, and reloads once', async () => {
-    const existing = new FakeRegistration()
-    existing.waiting = new FakeWorker()
-    existing.waiting.state = 'installed'
-    const b = browser({ existing, controller: true })
-    b.start()
-    await b.settle()
-    // before the page has even loaded
-    expect(existing.waiting.messages).toEqual([SKIP_WAITING])
-    b.controllerChanged()
-    b.controllerChanged()
-    expect(b.reloads()).toBe(1)
-  })
-
-  it('does not reload a page that no worker served (it came from the network, already new)', async () => {
-    const existing = new FakeRegistration()
-    existing.waiting = new FakeWorker()
-    const b = browser({ existing, controller: false })
-    b.start()
-    await b.settle()
-    expect(existing.waiting.messages).toEqual([SKIP_WAITING])
-    b.controllerChanged()
-    expect(b.reloads()).toBe(0)
-  })
-
-  it('keeps a version installed during this visit waiting, so the open page keeps its files', async () => {
-    const b = browser({ controller: true })
+describe('a new version', () => {
+  it('installs beside the running one and is not pushed in: the open page keeps its files', async () => {
+    const b = browser()
     b.start()
     b.load()
     await b.settle()
     const worker = b.fresh.installing!
     worker.moveTo('installed')
     expect(worker.messages).toEqual([])
-    expect(b.reloads()).toBe(0)
+    expect(b.failures).toEqual([])
   })
 })

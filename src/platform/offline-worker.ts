@@ -1,7 +1,7 @@
 // The web build's service worker: registered once the first page is up, so the start never waits
-// on it. A version installed during an earlier visit waits until the next start; then it takes
-// over and the page reloads once, before the user has done anything, so nobody stays on an old
-// build and no open page loses the files it was built with.
+// on it. A new version installs in the background and takes over at the next start, once no page
+// of the old one is open: an open page never loses the files it was built with. The worker file is
+// always asked for afresh (no HTTP cache), so a new build is found at the first start after it.
 
 /** The parts of a worker, its registration and the browser that this module uses. */
 export interface WorkerLike {
@@ -17,10 +17,7 @@ export interface RegistrationLike {
 }
 
 export interface WorkerContainerLike {
-  readonly controller: unknown
   register(url: string, options: { scope: string; updateViaCache: 'none' }): Promise<RegistrationLike>
-  getRegistration(): Promise<RegistrationLike | undefined>
-  addEventListener(type: 'controllerchange', listener: () => void): void
 }
 
 export interface WorkerHost {
@@ -28,7 +25,6 @@ export interface WorkerHost {
   container: WorkerContainerLike | null
   /** runs `fn` once the page has loaded (at once when it already has) */
   afterLoad(fn: () => void): void
-  reload(): void
 }
 
 export interface OfflineWorkerOptions {
@@ -36,8 +32,6 @@ export interface OfflineWorkerOptions {
   scope: string
   onFailure(reason: string): void
 }
-
-export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const
 
 const reasonOf = (e: unknown): string => {
   try {
@@ -80,26 +74,6 @@ export function startOfflineWorker(host: WorkerHost, opts: OfflineWorkerOptions)
     })
   }
 
-  // Started at once: the check reads only the browser's own records.
-  container.getRegistration().then(
-    (registration) => {
-      const waiting = registration?.waiting
-      if (!waiting) return
-      guard('activate', () => {
-        if (container.controller) {
-          let reloaded = false
-          container.addEventListener('controllerchange', () => {
-            if (reloaded) return
-            reloaded = true
-            host.reload()
-          })
-        }
-        waiting.postMessage(SKIP_WAITING)
-      })
-    },
-    () => undefined,
-  )
-
   host.afterLoad(() =>
     guard('register', () => {
       container.register(opts.url, { scope: opts.scope, updateViaCache: 'none' }).then(
@@ -124,6 +98,5 @@ export function browserWorkerHost(): WorkerHost {
       if (document.readyState === 'complete') fn()
       else window.addEventListener('load', () => fn(), { once: true })
     },
-    reload: () => location.reload(),
   }
 }
