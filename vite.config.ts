@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
-import { landingPreload } from './scripts/vite/landing-preload'
+import { firstScreen } from './scripts/vite/first-screen'
 import { offlineWorker } from './scripts/vite/offline-worker'
 import { precompress } from './scripts/vite/precompress'
 
@@ -20,7 +20,7 @@ function noRemoteShadowPreload(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [noRemoteShadowPreload(), uni(), landingPreload(), ...offlineWorker(), precompress()],
+  plugins: [noRemoteShadowPreload(), uni(), firstScreen(), ...offlineWorker(), precompress()],
   server: {
     // dev:h5 serves the pages itself; the API stays with the stand-in (npm start)
     proxy: { '/api': process.env.DEV_API_TARGET || 'http://127.0.0.1:8080' },

@@ -49,9 +49,12 @@ function withoutWorker(dir: string): void {
   rmSync(join(dir, 'sw.js.br'), { force: true })
 }
 
-/** The hashed entry script the page runs: tells one build from another. */
+/** The hashed entry module the page runs: tells one build from another. */
 const entryScript = (page: Page) =>
-  page.evaluate(() => (document.querySelector('script[type="module"][src*="/assets/index-"]') as HTMLScriptElement | null)?.src ?? '')
+  page.evaluate(() => {
+    const entry = document.querySelector('script[data-entry]')?.getAttribute('data-entry')
+    return entry ? new URL(entry, location.href).href : ''
+  })
 
 const waitingWorker = (page: Page) =>
   page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? '')

@@ -77,7 +77,8 @@ check(/<link rel="modulepreload"[^>]*pages-index-index\./.test(indexHtml), 'h5: 
 check(/<link rel="manifest" href="\.\/manifest\.webmanifest"/.test(indexHtml), 'h5: index.html does not link the manifest')
 const worker = existsSync(join(h5, 'sw.js')) ? readFileSync(join(h5, 'sw.js'), 'utf8') : ''
 check(worker.includes('url:"index.html"'), 'h5: the service worker does not precache index.html')
-const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(indexHtml)?.[1] ?? 'missing entry'
+const entry = /<script type="module" data-entry="\.\/(assets\/[^"]+\.js)"/.exec(indexHtml)?.[1] ?? 'missing entry'
+check(new RegExp(`<link rel="modulepreload" crossorigin href="\\./${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`).test(indexHtml), `h5: the entry ${entry} is not preloaded`)
 check(worker.includes(`url:"${entry}"`), `h5: the service worker does not precache the entry ${entry}`)
 check(!/url:"[^"]*\.wasm"|url:"assets\/platform-code-decoder/.test(worker), 'h5: the service worker precaches the code decoder')
 const manifestPath = join(h5, 'manifest.webmanifest')

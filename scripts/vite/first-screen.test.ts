@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageChunks, stylesAfterShell, type BundleInfo } from './landing-preload'
+import { entryAfterFirstPaint, pageChunks, stylesAfterShell, type BundleInfo } from './first-screen'
 
 const chunk = (fileName: string, imports: string[], opts: { entry?: boolean; facade?: string; css?: string[] } = {}) => ({
   type: 'chunk' as const,
@@ -51,5 +51,34 @@ describe('stylesheets after the shell', () => {
     expect(out.indexOf('uni.css')).toBeLessThan(out.indexOf('index.css'))
     expect(out.indexOf('index.css')).toBeLessThan(out.indexOf('</body>'))
     expect(stylesAfterShell('<head></head><body></body>')).toBe('<head></head><body></body>')
+  })
+})
+
+describe('the entry after the first paint', () => {
+  it('preloads the entry module and imports it from a loader that waits for a frame, once', () => {
+    const html = '<head>\n    <script type="module" crossorigin src="./assets/index-A1b2C3d4.js"></script>\n    <meta name="x"></head>'
+    const out = entryAfterFirstPaint(html)
+    expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/index-A1b2C3d4.js">')
+    expect(out).not.toMatch(/<script[^>]*src=/)
+    const loader = /<script type="module" data-entry="\.\/assets\/index-A1b2C3d4\.js">(.*?)<\/script>/.exec(out)?.[1] ?? ''
+    // run the loader with the page's scheduling functions recorded
+    const imports: string[] = []
+    const frames: Array<() => void> = []
+    const timers: Array<() => void> = []
+    new Function('requestAnimationFrame', 'setTimeout', 'load', loader.replace(/\bimport\(/g, 'load('))(
+      (fn: () => void) => frames.push(fn),
+      (fn: () => void) => timers.push(fn),
+      (src: string) => imports.push(src),
+    )
+    expect(imports).toEqual([])
+    frames.forEach((f) => f())
+    timers.splice(0).forEach((t) => t())
+    timers.splice(0).forEach((t) => t())
+    expect(imports).toEqual(['./assets/index-A1b2C3d4.js'])
+    expect(out).toContain('<meta name="x">')
+  })
+
+  it('leaves a page without a module entry alone', () => {
+    expect(entryAfterFirstPaint('<head><script src="x.js"></script></head>')).toBe('<head><script src="x.js"></script></head>')
   })
 })

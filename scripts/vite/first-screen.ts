@@ -1,6 +1,7 @@
-// The landing page's code is announced in index.html, so the browser fetches it beside the entry
-// instead of discovering it once the entry has run; the stylesheets move below the app shell, so
-// the shell paints as soon as the HTML is in.
+// The first screen of the web build. The landing page's code is announced in index.html, so the
+// browser fetches it beside the entry instead of discovering it once the entry has run; the
+// stylesheets move below the app shell and the entry starts after the shell's first paint, so the
+// shell is on screen as soon as the HTML is in, even when every file comes from the worker at once.
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 export const LANDING_PAGE = 'pages/index/index'
@@ -57,9 +58,28 @@ export function stylesAfterShell(html: string): string {
   return head.replace(/<\/body>/, `  ${links.join('\n    ')}\n  </body>`)
 }
 
-export function landingPreload(page = LANDING_PAGE): Plugin {
+/** Fallback for pages that get no animation frames (a hidden tab). */
+export const ENTRY_START_FALLBACK_MS = 50
+
+/**
+ * The entry module fetched at once (a module preload) and run after the next frame has painted:
+ * its 250 KB would otherwise hold the first paint back when it is already at hand.
+ */
+export function entryAfterFirstPaint(html: string): string {
+  const tag = /[ \t]*<script\b(?=[^>]*\btype="module")[^>]*\bsrc="([^"]+)"[^>]*><\/script>\s*/
+  const m = tag.exec(html)
+  if (!m) return html
+  const src = m[1]
+  const loader =
+    `<link rel="modulepreload" crossorigin href="${src}">\n` +
+    `    <script type="module" data-entry="${src}">let go=()=>{go=()=>{};import(${JSON.stringify(src)})};` +
+    `requestAnimationFrame(()=>setTimeout(()=>go(),0));setTimeout(()=>go(),${ENTRY_START_FALLBACK_MS})</script>\n`
+  return html.replace(tag, `    ${loader}`)
+}
+
+export function firstScreen(page = LANDING_PAGE): Plugin {
   return {
-    name: 'landing-preload',
+    name: 'first-screen',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -71,7 +91,7 @@ export function landingPreload(page = LANDING_PAGE): Plugin {
           // without crossorigin: the page's loader asks for its stylesheets that way too
           ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
         ]
-        return { html: stylesAfterShell(html), tags }
+        return { html: entryAfterFirstPaint(stylesAfterShell(html)), tags }
       },
     },
   }
