@@ -11,7 +11,7 @@ export const MP_MAIN_BUDGET_BYTES = 1536 * KB
 export const WEB_HOME_JS_BUDGET_BYTES = 100 * KB
 export const WEB_HOME_PAGE = 'pages/index/index'
 
-function filesUnder(dir: string): string[] {
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]))
 }
 

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import {
+  filesUnder,
   kb,
   miniProgramMainPackage,
   MP_MAIN_BUDGET_BYTES,
@@ -86,6 +87,11 @@ const webManifest = existsSync(manifestPath) ? (JSON.parse(readFileSync(manifest
 check((webManifest.icons?.length ?? 0) >= 2, 'h5: the web app manifest has no icons')
 for (const icon of webManifest.icons ?? []) check(existsSync(join(h5, icon.src)), `h5: manifest icon ${icon.src} missing`)
 check(!existsSync(join(mp, 'static', 'h5')), 'mp-weixin: carries the web-only static files')
+// the web scanner and its WebAssembly decoder belong to the web build; the others scan natively
+for (const [build, dir] of [['mp-weixin', mp], ['app', app]] as const) {
+  const webOnly = filesUnder(dir).filter((f) => /\.wasm$|web-scanner|code-decoder/.test(f))
+  check(webOnly.length === 0, `${build}: carries the web scanner: ${webOnly.slice(0, 3).join(', ')}`)
+}
 
 const home = webHomeScripts(h5)
 console.log(`h5 home tab JavaScript: ${kb(home.gzipBytes)} KB gzipped in ${home.files.length} files (budget ${kb(WEB_HOME_JS_BUDGET_BYTES)} KB)`)

@@ -125,22 +125,23 @@ function openAppSettings(): boolean {
   return false
 }
 
-async function scanCode(opts: { onlyFromCamera?: boolean }): Promise<ScanResult> {
-  let inBrowser = false
-  // #ifdef H5
-  inBrowser = true
-  // #endif
-  if (inBrowser) {
-    // The scanner and its decoder load only when someone scans, keeping them out of the first page.
-    try {
-      const { webScanner } = await import('./web-scanner')
-      return await webScanner.scan(opts)
-    } catch {
-      return { ok: false, errMsg: 'scanCode:fail scanner could not be loaded' }
-    }
-  }
+async function runtimeScan(opts: { onlyFromCamera?: boolean }): Promise<ScanResult> {
   const r = await call<{ result?: string; scanType?: string; path?: string }>(uni.scanCode as unknown as Callable, { onlyFromCamera: !!opts.onlyFromCamera })
   return r.ok ? { ok: true, result: String(r.res.result ?? ''), scanType: r.res.scanType, path: r.res.path } : { ok: false, errMsg: r.errMsg }
+}
+
+async function scanCode(opts: { onlyFromCamera?: boolean }): Promise<ScanResult> {
+  // #ifdef H5
+  // The scanner and its decoder load only when someone scans, keeping them out of the first page;
+  // the other builds have the runtime's own scanner and carry neither.
+  try {
+    const { webScanner } = await import('./web-scanner')
+    return await webScanner.scan(opts)
+  } catch {
+    return { ok: false, errMsg: 'scanCode:fail scanner could not be loaded' }
+  }
+  // #endif
+  return runtimeScan(opts)
 }
 
 /** The worker file sits at the root of the web build; the development server has none. */
