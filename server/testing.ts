@@ -76,7 +76,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   let port = 0
   let app: FastifyInstance | null = null
   const listen = async (): Promise<string> => {
-    const next = await createServer({ context: ctx, staticRoot })
+    const next = await createServer({ context: ctx, staticRoot, checkReplies: true })
     const address = await next.listen({ host: '127.0.0.1', port })
     app = next
     port = Number(new URL(address).port)
