@@ -1,8 +1,10 @@
 // The real runtime: uni-app's APIs, with the WeChat and phone-app parts under conditional compilation.
 import type {
   CanvasDrawingContext,
+  DownloadRequest,
   DownloadResult,
   ElementSize,
+  HttpRequest,
   HttpResult,
   KeyValueStorage,
   NavResult,
@@ -18,6 +20,8 @@ import { decodeOnce } from './page-url'
 import { hashRoute, prepareWebLocation } from './web-location'
 // #ifdef H5
 import { browserWorkerHost, startOfflineWorker } from './offline-worker'
+import { webCanvasContext, webElementSize } from './web-canvas'
+import { createWebRequest } from './web-request'
 // #endif
 
 /** the mini-program runtime's own global, present only in that build */
@@ -200,6 +204,17 @@ function runtimeComponent(owner: unknown): unknown {
 }
 
 function canvasContext(canvasId: string, owner: unknown): CanvasDrawingContext | null {
+  // #ifdef H5
+  // the page's own canvas: the framework's drawing context stays out of the web build
+  return webCanvasContext(canvasId, owner)
+  // #endif
+  // #ifndef H5
+  return runtimeCanvasContext(canvasId, owner)
+  // #endif
+}
+
+function runtimeCanvasContext(canvasId: string, owner: unknown): CanvasDrawingContext | null {
+  // #ifndef H5
   try {
     const create = uni.createCanvasContext as unknown as (id: string, component?: unknown) => unknown
     const context = create(canvasId, runtimeComponent(owner))
@@ -207,6 +222,10 @@ function canvasContext(canvasId: string, owner: unknown): CanvasDrawingContext |
   } catch {
     return null
   }
+  // #endif
+  void canvasId
+  void owner
+  return null
 }
 
 interface SelectorQuery {
@@ -216,6 +235,16 @@ interface SelectorQuery {
 }
 
 function elementSize(selector: string, owner: unknown): Promise<ElementSize | null> {
+  // #ifdef H5
+  return Promise.resolve(webElementSize(selector, owner))
+  // #endif
+  // #ifndef H5
+  return runtimeElementSize(selector, owner)
+  // #endif
+}
+
+function runtimeElementSize(selector: string, owner: unknown): Promise<ElementSize | null> {
+  // #ifndef H5
   return new Promise((resolve) => {
     try {
       const query = (uni.createSelectorQuery() as unknown as SelectorQuery).in(owner)
@@ -230,6 +259,60 @@ function elementSize(selector: string, owner: unknown): Promise<ElementSize | nu
       resolve(null)
     }
   })
+  // #endif
+  void selector
+  void owner
+  return Promise.resolve(null)
+}
+
+// #ifdef H5
+const webHttp = createWebRequest()
+// #endif
+
+/** The web build speaks to the service through fetch; the others through the runtime. */
+function httpRequest(req: HttpRequest): Promise<HttpResult> {
+  // #ifdef H5
+  return webHttp.request(req)
+  // #endif
+  // #ifndef H5
+  return runtimeRequest(req)
+  // #endif
+}
+
+function httpDownload(req: DownloadRequest): Promise<DownloadResult> {
+  // #ifdef H5
+  return webHttp.download(req)
+  // #endif
+  // #ifndef H5
+  return runtimeDownload(req)
+  // #endif
+}
+
+/** The runtime's own HTTP APIs; absent from the web build, which never asks for them. */
+function runtimeApi(name: 'request' | 'downloadFile'): Callable | undefined {
+  // #ifndef H5
+  return (name === 'request' ? uni.request : uni.downloadFile) as unknown as Callable
+  // #endif
+  return undefined
+}
+
+async function runtimeRequest(req: HttpRequest): Promise<HttpResult> {
+  const api = runtimeApi('request')
+  const r = await call<{ statusCode: number; data: unknown }>(api, {
+    url: req.url,
+    method: req.method,
+    header: req.header,
+    data: req.data,
+    timeout: req.timeout || 60000,
+    dataType: 'json',
+  })
+  return r.ok ? { ok: true, response: { statusCode: r.res.statusCode, data: r.res.data === '' ? undefined : r.res.data } } : { ok: false, errMsg: r.errMsg }
+}
+
+async function runtimeDownload(req: DownloadRequest): Promise<DownloadResult> {
+  const api = runtimeApi('downloadFile')
+  const r = await call<{ statusCode: number; tempFilePath?: string }>(api, { url: req.url, header: req.header })
+  return r.ok ? { ok: true, statusCode: r.res.statusCode, tempFilePath: r.res.tempFilePath ?? '' } : { ok: false, errMsg: r.errMsg }
 }
 
 type MissingPageListener = (path: string) => void
@@ -282,21 +365,8 @@ export function createUniPlatform(): Platform {
     storage,
     // No protected credential store is reachable without a native plugin in these runtimes.
     credentials: null,
-    async request(req): Promise<HttpResult> {
-      const r = await call<{ statusCode: number; data: unknown }>(uni.request as unknown as Callable, {
-        url: req.url,
-        method: req.method,
-        header: req.header,
-        data: req.data,
-        timeout: req.timeout || 60000,
-        dataType: 'json',
-      })
-      return r.ok ? { ok: true, response: { statusCode: r.res.statusCode, data: r.res.data === '' ? undefined : r.res.data } } : { ok: false, errMsg: r.errMsg }
-    },
-    async download(req): Promise<DownloadResult> {
-      const r = await call<{ statusCode: number; tempFilePath?: string }>(uni.downloadFile as unknown as Callable, { url: req.url, header: req.header })
-      return r.ok ? { ok: true, statusCode: r.res.statusCode, tempFilePath: r.res.tempFilePath ?? '' } : { ok: false, errMsg: r.errMsg }
-    },
+    request: httpRequest,
+    download: httpDownload,
     navigateTo: go(uni.navigateTo),
     redirectTo: go(uni.redirectTo),
     reLaunch: go(uni.reLaunch),
