@@ -56,19 +56,22 @@ interface Sample {
   repeat: Visit
 }
 
-/** Records in window.__contentShownAt the moment the page's content is in the document. */
+/**
+ * Records in window.__contentShownAt the first frame at which the page's content is in the
+ * document; checked once per frame, so the probe itself does not slow the page it measures.
+ */
 function shownProbe(route: string, mark: string): string {
   return `(() => {
-    const obs = new MutationObserver(() => {
-      if (window.__contentShownAt !== undefined) return;
+    const check = () => {
       const pages = document.querySelectorAll('uni-page[data-page]');
       const top = pages[pages.length - 1];
       if (top && top.getAttribute('data-page') === ${JSON.stringify(route)} && (top.textContent || '').includes(${JSON.stringify(mark)})) {
         window.__contentShownAt = performance.now();
-        obs.disconnect();
+        return;
       }
-    });
-    obs.observe(document, { childList: true, subtree: true, characterData: true });
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
   })()`
 }
 
