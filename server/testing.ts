@@ -18,6 +18,8 @@ export interface TestServerOptions {
   staticRoot?: string
   /** collect the service log here (SMS codes and the like) */
   log?: (line: string) => void
+  /** check every reply against its schema (default true; benches turn it off) */
+  checkReplies?: boolean
 }
 
 export interface ApiReply<T = unknown> {
@@ -76,7 +78,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   let port = 0
   let app: FastifyInstance | null = null
   const listen = async (): Promise<string> => {
-    const next = await createServer({ context: ctx, staticRoot, checkReplies: true })
+    const next = await createServer({ context: ctx, staticRoot, checkReplies: opts.checkReplies ?? true })
     const address = await next.listen({ host: '127.0.0.1', port })
     app = next
     port = Number(new URL(address).port)
