@@ -106,6 +106,23 @@ describe('password sign-in throttle', () => {
     expect(bind.status).toBe(429)
   })
 
+  it.each([
+    ['one account', () => pro.username],
+    ['many names from one address', (i: number) => `nobody_burst_${i}`],
+  ])('a burst of 40 guesses sent at once on %s: at most five are checked, the rest are 429', async (_label, name) => {
+    const burst = await startTestServer({ scale: 50 })
+    try {
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => burst.api('/auth/login', { body: { username: name(i), password: 'wrong-password' } })))
+      const statuses = replies.map((r) => r.status)
+      expect(statuses.filter((st) => st !== 429)).toHaveLength(defaultSettings.loginMaxFailures)
+      expect(statuses.filter((st) => st === 429)).toHaveLength(40 - defaultSettings.loginMaxFailures)
+      // the right password waits for the window like any other try
+      expect((await burst.api('/auth/login', { body: { username: pro.username, password } })).status).toBe(429)
+    } finally {
+      await burst.close()
+    }
+  })
+
   it('clears the account’s count on a success', async () => {
     const custom = await startTestServer({ settings: { loginMaxFailures: 3 } })
     try {

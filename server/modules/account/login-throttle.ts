@@ -38,10 +38,19 @@ export class LoginThrottle {
     return wait > 0 ? Math.max(1, wait) : 0
   }
 
-  fail(keys: readonly string[]): void {
+  /** Records a failure on every key; returns its time, for `forgive`. */
+  fail(keys: readonly string[]): number {
     const t = this.now()
     if (this.failures.size > 50_000) this.sweep()
     for (const key of keys) this.failures.set(key, [...this.recent(key), t])
+    return t
+  }
+
+  /** Takes back one failure recorded at `at` (an attempt that turned out a success). */
+  forgive(key: string, at: number): void {
+    const list = this.failures.get(key)
+    const i = list ? list.lastIndexOf(at) : -1
+    if (list && i >= 0) list.splice(i, 1)
   }
 
   clear(key: string): void {

@@ -21,15 +21,13 @@ export function passwordChecker(ctx: ServerContext) {
     const keys = [accountKey, `address:${req.ip}`]
     const wait = throttle.waitSeconds(keys)
     if (wait > 0) return { ok: false, status: 429, detail: TEXT.loginThrottled(wait), retryAfterSec: wait }
-    if (!user) {
-      throttle.fail(keys)
-      return { ok: false, status: 404, detail: TEXT.accountMissing }
-    }
-    if (!(await verifyPassword(password, user.password_hash))) {
-      throttle.fail(keys)
-      return { ok: false, status: 401, detail: TEXT.badPassword }
-    }
+    // Counted as a failure before the password is checked: guesses sent all at once are all in
+    // flight during the check, and each must already see the ones before it.
+    const attempt = throttle.fail(keys)
+    if (!user) return { ok: false, status: 404, detail: TEXT.accountMissing }
+    if (!(await verifyPassword(password, user.password_hash))) return { ok: false, status: 401, detail: TEXT.badPassword }
     throttle.clear(accountKey)
+    throttle.forgive(`address:${req.ip}`, attempt)
     return { ok: true, user }
   }
 }
