@@ -3,6 +3,7 @@ import type { Account, ServerContext } from '../../module'
 import { sendError, sendInvalid } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
 import { Input, Nullable, OptText, Text, Type, paging, route, typed, type ValidationItem } from '../../http/schema'
+import { capOf } from '../regcert/scope'
 import { createLinker } from './linkage'
 import { createRecordSearch, type SearchKind } from './record-search'
 import { createRecordReader, detailOf, listItem, type RecordRow } from './record-view'
@@ -151,7 +152,15 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
     schema: route({
       summary: '海关逐票明细查询（新的在前）；一次按一种关键词，空关键词列出全部', tags: ['customs'], auth: 'signed-in',
       body: QueryBody,
-      replies: { 200: Type.Object({ items: Type.Array(ListItem), total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer() }) },
+      replies: {
+        200: Type.Object({
+          items: Type.Array(ListItem),
+          total: Type.Integer({ description: '本账号可见的条数（不超过套餐的列表上限）' }),
+          page: Type.Integer(),
+          page_size: Type.Integer(),
+          truncated: Type.Boolean({ description: '匹配条数超过套餐的列表上限' }),
+        }),
+      },
       errors: [403],
     }),
   }, async (req, reply) => {
@@ -162,9 +171,13 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!account.entitlements.customsDetail) return sendError(reply, 403, NO_CUSTOMS_DETAIL)
     const page = req.body.page ?? 1
     const pageSize = req.body.page_size ?? 20
-    const found = search.search({ ...keyword, page, pageSize, scope: account.entitlements.scopeCountries })
+    // capped plans see no further than their cap
+    const cap = capOf(account.entitlements)
+    const offset = (page - 1) * pageSize
+    const limit = Math.max(0, Math.min(pageSize, cap - offset))
+    const found = search.search({ ...keyword, offset, limit, scope: account.entitlements.scopeCountries })
     const items = found.ids.map(readRecord).filter((r): r is RecordRow => r !== null).map(listItem)
-    return { items, total: found.total, page, page_size: pageSize }
+    return { items, total: Math.min(found.total, cap), page, page_size: pageSize, truncated: found.total > cap }
   })
 
   api.get('/customs/record/:id', {

@@ -13,8 +13,10 @@ export type SearchKind = Exclude<TermKind, 'product_name_en'> | 'active_ingredie
 export interface SearchRequest {
   kind: SearchKind | null
   keyword: string
-  page: number
-  pageSize: number
+  /** matches skipped before the page */
+  offset: number
+  /** matches on the page; 0 counts only */
+  limit: number
   /** country codes the account may see; null for every country */
   scope: string[] | null
 }
@@ -136,7 +138,7 @@ export function createRecordSearch(db: Database.Database) {
   }
 
   function search(req: SearchRequest): SearchResult {
-    const skip = (req.page - 1) * req.pageSize
+    const skip = req.offset
     const scope = req.scope
     if (scope !== null && scope.length === 0) return { total: 0, ids: [] }
     const inScope = scope === null ? null : new Set(scope)
@@ -148,7 +150,7 @@ export function createRecordSearch(db: Database.Database) {
       const total = scope === null
         ? (countAll.get() as number)
         : (prepared(`SELECT coalesce(sum(record_count), 0) FROM customs_stats WHERE country_code IN (${marks(scope.length)})`).pluck().get(...scope) as number)
-      return { total, ids: total > skip ? walk(null, scoped, skip, req.pageSize) : [] }
+      return { total, ids: total > skip && req.limit > 0 ? walk(null, scoped, skip, req.limit) : [] }
     }
 
     const keys = keysOf(req.kind, req.keyword)
@@ -157,15 +159,15 @@ export function createRecordSearch(db: Database.Database) {
     const matchSql = `${keys.column} IN (${bound ? marks(keys.values.length) : keys.source.sql})`
     const matchParams = bound ? keys.values : keys.source.params
     const total = scope === null ? keys.entries : scopedCount(keys, scope, bound, matchParams)
-    if (total <= skip) return { total, ids: [] }
+    if (total <= skip || req.limit === 0) return { total, ids: [] }
 
     if (bound && total <= SORT_WHOLE) {
       const ids = prepared(`SELECT id FROM customs_records WHERE ${matchSql}${scopeSql} ORDER BY trade_date DESC, id DESC LIMIT ? OFFSET ?`)
-        .pluck().all(...matchParams, ...scopeParams, req.pageSize, skip) as number[]
+        .pluck().all(...matchParams, ...scopeParams, req.limit, skip) as number[]
       return { total, ids }
     }
     const wanted = new Set<unknown>(keys.values)
-    return { total, ids: walk(keys.column, (h) => scoped(h) && wanted.has(h.key), skip, req.pageSize) }
+    return { total, ids: walk(keys.column, (h) => scoped(h) && wanted.has(h.key), skip, req.limit) }
   }
 
   return { search }

@@ -1,12 +1,13 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rowCounts, startTestServer, type TestServer } from '../../testing'
+import { planDefinitions } from '../account/plans'
 
 // The customs endpoints over loopback: public overview, the gated record search against a plain
 // SQL reading of the same records, one record and its linked certificates.
 
 interface Item { id: number; declaration_date: string; product_name: string; hs_code: string; active_ingredient: string | null; exporter_name: string | null; importer_name: string | null }
-interface Page { items: Item[]; total: number; page: number; page_size: number }
+interface Page { items: Item[]; total: number; page: number; page_size: number; truncated: boolean }
 interface Linkage {
   linkage_status: string
   note: string
@@ -15,6 +16,8 @@ interface Linkage {
 }
 
 const PRO_SCOPE = ['CN', 'US', 'BR', 'IN', 'AR', 'AU', 'VN', 'TH', 'ID', 'PK', 'MX', 'CA']
+/** rows of a list the pro plan may see */
+const PRO_CAP = planDefinitions.find((p) => p.id === 'pro')?.list_cap ?? Infinity
 
 describe('customs endpoints', () => {
   let s: TestServer
@@ -77,11 +80,12 @@ describe('customs endpoints', () => {
     const all = truth('1', [], null)
     const first = await query({ page: 1, page_size: 20 })
     const second = await query({ page: 2, page_size: 20 })
-    expect(first.body.total).toBe(all.length)
+    expect(first.body).toMatchObject({ total: all.length, truncated: false })
     expect([...first.body.items, ...second.body.items].map((i) => i.id)).toEqual(all.slice(0, 40))
     const scoped = await query({ page: 3, page_size: 50 }, pro)
     const inScope = truth('1', [], PRO_SCOPE)
-    expect(scoped.body.total).toBe(inScope.length)
+    expect(inScope.length).toBeGreaterThan(PRO_CAP)
+    expect(scoped.body).toMatchObject({ total: PRO_CAP, truncated: true })
     expect(scoped.body.items.map((i) => i.id)).toEqual(inScope.slice(100, 150))
     const beyond = await query({ page: 500, page_size: 50 })
     expect(beyond.body.items).toEqual([])
@@ -106,12 +110,12 @@ describe('customs endpoints', () => {
     ['importer_name', 'zzzz'],
   ])('%s %j finds what a plain reading finds, in the same order', async (kind, kw) => {
     const [where, params] = conditions[kind](kw)
-    for (const [token, scope] of [[ent, null], [pro, PRO_SCOPE]] as const) {
+    for (const [token, scope, cap] of [[ent, null, Infinity], [pro, PRO_SCOPE, PRO_CAP]] as const) {
       const expected = truth(where, params, scope)
       const p1 = await query({ page: 1, page_size: 50, [kind]: kw }, token)
       const p2 = await query({ page: 2, page_size: 50, [kind]: kw }, token)
       expect(p1.status).toBe(200)
-      expect(p1.body.total).toBe(expected.length)
+      expect(p1.body).toMatchObject({ total: Math.min(expected.length, cap), truncated: expected.length > cap })
       expect([...p1.body.items, ...p2.body.items].map((i) => i.id)).toEqual(expected.slice(0, 100))
     }
   })
@@ -136,6 +140,26 @@ describe('customs endpoints', () => {
       ),
       { numRuns: 150 },
     )
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['no keyword', {}],
+    ['a broad keyword', { product_name: '制剂' }],
+    ['a narrow keyword', { active_ingredient: 'glyphosate' }],
+  ])('a capped plan sees no row past its cap: %s', async (_label, keyword) => {
+    const db = s.ctx.db
+    const cap = 30
+    const expected = truth(...(Object.keys(keyword).length ? conditions[Object.keys(keyword)[0]](Object.values(keyword)[0]) : ['1', []] as [string, unknown[]]), PRO_SCOPE)
+    expect(expected.length).toBeGreaterThan(cap)
+    db.prepare("UPDATE plans SET list_cap = ? WHERE id = 'pro'").run(cap)
+    try {
+      const pages = await Promise.all([1, 2, 3].map((page) => query({ page, page_size: 20, ...keyword }, pro)))
+      for (const p of pages) expect(p.body).toMatchObject({ total: cap, truncated: true })
+      expect(pages.map((p) => p.body.items.length)).toEqual([20, 10, 0])
+      expect(pages.flatMap((p) => p.body.items.map((i) => i.id))).toEqual(expected.slice(0, cap))
+    } finally {
+      db.prepare("UPDATE plans SET list_cap = ? WHERE id = 'pro'").run(PRO_CAP)
+    }
   })
 
   it.each<[string, Record<string, unknown>]>([
