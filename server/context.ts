@@ -40,6 +40,9 @@ export function openContext(modules: readonly ServiceModule[], options: ContextO
     log,
     // the bearer guard reads the token once per request; later calls reuse what it found
     currentAccount: (req) => (req.accountChecked ? req.account : accountOfRequest(ctx, req)),
+    closeAccountRecords: (userId) => {
+      for (const m of modules) m.closeAccount?.(db, userId)
+    },
   }
   const schema = readMeta(db, 'schema')
   if (schema === null) applySchemas(db, modules)

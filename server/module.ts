@@ -90,6 +90,8 @@ export interface ServerContext {
   log(message: string): void
   /** The signed-in account of a request (bearer access token), or null. */
   currentAccount(req: FastifyRequest): Account | null
+  /** Every module's `closeAccount` hook for this account, in module order; call inside the closing transaction. */
+  closeAccountRecords(userId: number): void
 }
 
 export interface ServiceModule {
@@ -97,5 +99,7 @@ export interface ServiceModule {
   /** DDL, run once on a fresh database, in module order */
   schema: string
   seed?(ctx: ServerContext, opts: SeedOptions): void
+  /** Deletes or anonymises the module's records of an account being closed (see account-closing.ts). */
+  closeAccount?(db: Database.Database, userId: number): void
   routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
 }

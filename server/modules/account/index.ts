@@ -1,4 +1,5 @@
 import type { ServiceModule } from '../../module'
+import { deleteRowsOf } from '../../account-closing'
 import { accountSchema } from './schema'
 import { seedAccounts } from './seed'
 import { passwordLoginRoutes } from './routes/password-login'
@@ -15,6 +16,8 @@ export const accountModule: ServiceModule = {
   name: 'account',
   schema: accountSchema,
   seed: seedAccounts,
+  // the users row, its tokens and SMS codes are closed by the cancellation itself
+  closeAccount: deleteRowsOf('devices'),
   routes(app, ctx) {
     const checkPassword = passwordChecker(ctx)
     passwordLoginRoutes(app, ctx, checkPassword)

@@ -1,4 +1,5 @@
 import type { ServiceModule } from '../../module'
+import { anonymiseRowsOf, closeAll } from '../../account-closing'
 import { FreeRecord, Input, OneOf, OptText, Text, Type, route, typed } from '../../http/schema'
 
 // Client error reports and usage events: stored, never answered with more than an acknowledgement.
@@ -51,6 +52,8 @@ const UsageEvent = Input(
 export const diagnosticsModule: ServiceModule = {
   name: 'diagnostics',
   schema,
+  // reports and events stay for the statistics, no longer tied to the person
+  closeAccount: closeAll(anonymiseRowsOf('error_reports', 'user_id = NULL'), anonymiseRowsOf('usage_events', 'user_id = NULL')),
   routes(app, ctx) {
     const api = typed(app)
     api.post('/app/errors', {

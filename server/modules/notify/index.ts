@@ -1,4 +1,5 @@
 import type { ServiceModule } from '../../module'
+import { deleteRowsOf } from '../../account-closing'
 import { notifySchema } from './schema'
 import { seedNotify } from './seed'
 import { subscribeRoutes } from './subscribe-routes'
@@ -9,6 +10,7 @@ export const notifyModule: ServiceModule = {
   name: 'notify',
   schema: notifySchema,
   seed: seedNotify,
+  closeAccount: deleteRowsOf('messages', 'subscribe_state', 'subscribe_grants'),
   routes(app, ctx) {
     subscribeRoutes(app, ctx)
     messageRoutes(app, ctx)

@@ -1,4 +1,5 @@
 import type { ServiceModule } from '../../module'
+import { deleteRowsOf } from '../../account-closing'
 import { regcertSchema } from './schema'
 import { seedCertificates } from './seed/index'
 import { regcertRoutes } from './routes/index'
@@ -13,4 +14,5 @@ export const regcertModule: ServiceModule = {
     seedTools(ctx, opts)
   },
   routes: regcertRoutes,
+  closeAccount: deleteRowsOf('cert_watches', 'recent_queries', 'briefing_subscriptions', 'coverage_subscriptions'),
 }

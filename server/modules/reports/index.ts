@@ -1,4 +1,5 @@
 import type { ServiceModule } from '../../module'
+import { deleteRowsOf } from '../../account-closing'
 import { reportsSchema } from './schema'
 import { seedReports } from './seed'
 import { reportRoutes } from './routes'
@@ -8,4 +9,5 @@ export const reportsModule: ServiceModule = {
   schema: reportsSchema,
   seed: seedReports,
   routes: reportRoutes,
+  closeAccount: deleteRowsOf('report_jobs'),
 }

@@ -1,4 +1,5 @@
 import type { ServiceModule } from '../../module'
+import { deleteRowsOf } from '../../account-closing'
 import { workspaceSchema } from './schema'
 import { seedWorkspace } from './seed'
 import { workspaceRoutes } from './routes'
@@ -8,4 +9,5 @@ export const workspaceModule: ServiceModule = {
   schema: workspaceSchema,
   seed: seedWorkspace,
   routes: workspaceRoutes,
+  closeAccount: deleteRowsOf('workspace_favorites', 'reports'),
 }

@@ -25,7 +25,7 @@ export function cancelRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const outcome = ctx.db.transaction(() => {
       const checked = consumeSmsCode(ctx, phone, req.body.sms_code)
       if (!checked.ok) return checked
-      closeAccount(ctx.db, user.id, phone, now)
+      closeAccount(ctx, user.id, phone, now)
       return checked
     })()
     // a wrong guess still counts against the code (the transaction keeps that write)

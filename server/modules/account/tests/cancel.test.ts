@@ -53,6 +53,44 @@ describe('account cancellation', () => {
     expect(wx.body.need_bind).toBe(true)
   })
 
+  it('leaves the person in no table but the books, whatever the modules hold', async () => {
+    const db = s.ctx.db
+    const tokens = s.signIn('pro')
+    const { userId } = tokens
+    const person = demoAccounts[1]
+    const token = tokens.access_token
+    // something of the person in every module that keeps records of an account
+    const sent = await Promise.all([
+      s.api('/registration/coverage/subscribe', { token, body: { country_code: 'IR', contact: person.email, channel: 'email' } }),
+      s.api('/registration/briefing/subscribe', { token, body: { channel: 'email', frequency: 'daily', email: person.email } }),
+      s.api('/app/devices/register', { token, body: { device_id: 'lqht-app-bbbb', platform: 'android' } }),
+      s.api('/app/errors', { token, body: { kind: 'js_error', message: 'x' } }),
+      s.api('/behavior/track', { token, body: { event_type: 'page_view', payload: { action: 'home_view' } } }),
+      s.api('/registration/query', { token, body: { page: 1, page_size: 20, active_ingredient: '草甘膦' } }),
+    ])
+    expect(sent.map((r) => r.status)).toEqual([200, 200, 200, 202, 202, 200])
+    const people = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId) as number
+    for (const table of ['coverage_subscriptions', 'briefing_subscriptions', 'report_jobs', 'error_reports', 'recent_queries']) expect(people(table), table).toBeGreaterThan(0)
+
+    await sendCode(person.phone)
+    expect((await cancel(token, testSmsCode)).status).toBe(200)
+
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'").pluck().all() as string[]
+    const columns = (table: string) => db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(table) as { name: string; type: string }[]
+    const books = ['points_ledger', 'point_exchanges', 'share_rewards', 'auth_tokens']
+    const stillTied = tables.filter((t) => columns(t).some((c) => c.name === 'user_id') && people(t) > 0)
+    expect(stillTied.filter((t) => !books.includes(t))).toEqual([])
+    // the person's e-mail, phone and user name are in no text of any table
+    for (const table of tables) {
+      for (const { name } of columns(table).filter((c) => c.type === 'TEXT')) {
+        for (const needle of [person.email, person.phone, person.username]) {
+          const n = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${name} = ? COLLATE NOCASE`).pluck().get(needle) as number
+          expect(n, `${table}.${name} holds ${needle}`).toBe(0)
+        }
+      }
+    }
+  })
+
   it('a wrong code keeps the account and its tokens', async () => {
     const tokens = s.signIn('pro')
     await sendCode(demoAccounts[1].phone)
