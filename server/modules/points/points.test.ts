@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rowCounts, startTestServer, type TestServer } from '../../testing'
 import { balanceOf, postEntry } from './ledger'
+import { PLAN_WITHOUT_END } from './routes'
 
 interface ExchangeReply { exchange_no: string; is_approved: boolean; status: number; balance: number; replayed: boolean }
 interface Log { items: { points_delta: number; contribution_balance_after: number; action_key: string }[]; total: number; total_pages: number; page: number }
@@ -36,11 +37,14 @@ describe('points service', () => {
     expect(status.body).toMatchObject({ checked_in_today: false, streak_days: 5, total_days: 5 })
   })
 
+  const expiryOf = (userId: number) => (s.ctx.db.prepare('SELECT plan_expires_at AS e FROM users WHERE id = ?').get(userId) as { e: string | null }).e
+
   it('20 exchanges sent at once against a balance that covers one: exactly one is applied', async () => {
-    const { access_token, userId } = s.signIn('enterprise')
+    const { access_token, userId } = s.signIn('pro')
     const id = ruleId('plan_extend_30d')
     const price = (s.ctx.db.prepare('SELECT required_points AS p FROM exchange_rules WHERE id = ?').get(id) as { p: number }).p
     setBalance(userId, price + price - 1)
+    const expiry = Date.parse(expiryOf(userId) ?? '')
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) => s.api<ExchangeReply>('/points/exchanges', { token: access_token, body: { rule_id: id, request_id: `burst_request_${i}` } })),
     )
@@ -51,6 +55,21 @@ describe('points service', () => {
     expect(ledgerSum(userId)).toBe(price - 1)
     expect(cached(userId)).toBe(price - 1)
     expect(ok[0].body).toMatchObject({ is_approved: true, status: 2, balance: price - 1, replayed: false })
+    // extended once, by the rule's days
+    expect(Date.parse(expiryOf(userId) ?? '') - expiry).toBe(30 * 24 * 3600 * 1000)
+  })
+
+  it('a plan without an end takes no plan extension: 409 before any points are spent', async () => {
+    const { access_token, userId } = s.signIn('enterprise')
+    expect(expiryOf(userId)).toBeNull()
+    setBalance(userId, 1000)
+    const before = rowCounts(s.ctx)
+    const res = await s.api('/points/exchanges', { token: access_token, body: { rule_id: ruleId('plan_extend_30d'), request_id: 'endless_plan_1' } })
+    expect(res).toMatchObject({ status: 409, body: { detail: PLAN_WITHOUT_END } })
+    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(ledgerSum(userId)).toBe(1000)
+    expect(cached(userId)).toBe(1000)
+    expect(expiryOf(userId)).toBeNull()
   })
 
   it('a replayed request id is applied once and answers the first result', async () => {

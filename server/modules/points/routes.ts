@@ -10,6 +10,7 @@ import { ACTION_NAMES, LEGACY_REASONS, balanceOf, dayOf, postEntry } from './led
 
 export const PROBLEM_TYPES = ['system_bug', 'suggestion', 'data_refine_error', 'dictionary_info', 'others'] as const
 export const FEEDBACK_MAX_LENGTH = 1000
+export const PLAN_WITHOUT_END = '当前套餐长期有效，无需兑换延期'
 const MAX_PAGE_SIZE = 50
 const DAY_MS = 24 * 3600 * 1000
 
@@ -250,6 +251,8 @@ export function pointsRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (virtual && (user.plan_id === 'trial' || (user.plan_expires_at !== null && Date.parse(user.plan_expires_at) <= ctx.now()))) {
         return { ok: false, status: 409, detail: '虚拟权益需账号有生效中的套餐订单' }
       }
+      // a plan without an end has nothing to extend: the points would buy nothing
+      if (rule.extend_days !== null && user.plan_expires_at === null) return { ok: false, status: 409, detail: PLAN_WITHOUT_END }
       const balance = balanceOf(db, account.id)
       if (balance < rule.required_points) return { ok: false, status: 409, detail: `贡献值不足：需要 ${rule.required_points}，当前 ${balance}` }
       const info = db.prepare(
@@ -260,7 +263,7 @@ export function pointsRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = Number(info.lastInsertRowid)
       db.prepare('UPDATE point_exchanges SET exchange_no = ? WHERE id = ?').run(`EX${at.slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`, id)
       postEntry(db, account.id, -rule.required_points, 'exchange', rule.name, at)
-      if (virtual && rule.extend_days !== null && user.plan_expires_at !== null) {
+      if (rule.extend_days !== null && user.plan_expires_at !== null) {
         const extended = new Date(Date.parse(user.plan_expires_at) + rule.extend_days * DAY_MS).toISOString()
         db.prepare('UPDATE users SET plan_expires_at = ? WHERE id = ?').run(extended, account.id)
       }
