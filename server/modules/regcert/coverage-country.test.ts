@@ -68,12 +68,12 @@ describe('go-online contact form', () => {
 
   it('stores a contact once per country, an address in any letter case and a number with its dashes', async () => {
     expect((await subscribe({ country_code: 'ir', contact: 'Me@Example.com', channel: 'email' })).body).toEqual({ message: '订阅成功，上线时会通知你', duplicated: false })
-    expect((await subscribe({ country_code: 'IR', contact: ' me@example.COM ', channel: 'sms' })).body).toEqual({ message: '你已订阅过该国家/地区，上线时会通知你', duplicated: true })
-    expect((await subscribe({ country_code: 'IR', contact: '138-0013 8000', channel: 'email' })).body.duplicated).toBe(false)
+    expect((await subscribe({ country_code: 'IR', contact: ' me@example.COM ', channel: 'email' })).body).toEqual({ message: '你已订阅过该国家/地区，上线时会通知你', duplicated: true })
+    expect((await subscribe({ country_code: 'IR', contact: '138-0013 8000', channel: 'sms' })).body.duplicated).toBe(false)
     expect((await subscribe({ country_code: 'AE', contact: '13800138000', channel: 'sms' })).body.duplicated).toBe(false)
     expect(stored()).toEqual([
       { country_code: 'IR', contact: 'Me@Example.com', contact_norm: 'me@example.com', channel: 'email' },
-      { country_code: 'IR', contact: '138-0013 8000', contact_norm: '13800138000', channel: 'email' },
+      { country_code: 'IR', contact: '138-0013 8000', contact_norm: '13800138000', channel: 'sms' },
       { country_code: 'AE', contact: '13800138000', contact_norm: '13800138000', channel: 'sms' },
     ])
   })
@@ -83,6 +83,8 @@ describe('go-online contact form', () => {
     ['a contact of three letters', { country_code: 'IR', contact: 'abc', channel: 'email' }, 422],
     ['an address without a domain', { country_code: 'IR', contact: 'a@b.c', channel: 'email' }, 422],
     ['a short number', { country_code: 'IR', contact: '12345', channel: 'sms' }, 422],
+    ['an address for a text message', { country_code: 'AE', contact: 'a@b.cc', channel: 'sms' }, 422],
+    ['a number for an e-mail', { country_code: 'AE', contact: '13800138001', channel: 'email' }, 422],
     ['another channel', { country_code: 'IR', contact: 'x@example.com', channel: 'fax' }, 422],
     ['a country that is no code', { country_code: 'IRN', contact: 'x@example.com', channel: 'email' }, 422],
     ['an unknown country', { country_code: 'ZZ', contact: 'x@example.com', channel: 'email' }, 404],

@@ -21,16 +21,21 @@ export const SUBSCRIBE_TEXTS = {
   created: '订阅成功，上线时会通知你',
   duplicated: '你已订阅过该国家/地区，上线时会通知你',
   badContact: '请输入有效的邮箱或手机号',
+  emailForSms: '短信通知请填写手机号',
+  phoneForEmail: '邮件通知请填写邮箱',
   unknownCountry: '未找到该国家/地区',
   tooMany: '提交过于频繁，请稍后再试',
   outOfScope: '当前套餐不含该国家/地区明细',
 } as const
 
-/** The contact as it is compared for duplicates: an address in lower case, a number as its digits. */
-export function contactKey(contact: string): string | null {
-  if (EMAIL.test(contact)) return contact.toLowerCase()
+/**
+ * What a contact is, with its form compared for duplicates: an address in lower case, a number as
+ * its digits; null when it is neither.
+ */
+export function contactOf(contact: string): { channel: 'email' | 'sms'; key: string } | null {
+  if (EMAIL.test(contact)) return { channel: 'email', key: contact.toLowerCase() }
   const digits = contact.replace(/[\s-]/g, '')
-  return PHONE.test(digits) ? digits : null
+  return PHONE.test(digits) ? { channel: 'sms', key: digits } : null
 }
 
 const CountryParams = Input({ cc: Text({ pattern: /^[A-Za-z]{2}$/, description: '两位国家/地区代码' }) }, { cc: 'CN' })
@@ -96,10 +101,16 @@ export function coverageCountryRoutes(app: FastifyInstance, ctx: ServerContext):
       errors: [404, 429],
     }),
   }, async (req, reply) => {
-    const key = contactKey(req.body.contact)
-    if (key === null) {
+    const contact = contactOf(req.body.contact)
+    if (contact === null) {
       return sendInvalid(reply, [{ loc: ['body', 'contact'], type: 'value_error', msg: SUBSCRIBE_TEXTS.badContact }])
     }
+    // a notice goes out on the channel asked for, so the contact must be one it can reach
+    if (contact.channel !== req.body.channel) {
+      const msg = req.body.channel === 'sms' ? SUBSCRIBE_TEXTS.emailForSms : SUBSCRIBE_TEXTS.phoneForEmail
+      return sendInvalid(reply, [{ loc: ['body', 'contact'], type: 'value_error', msg }])
+    }
+    const key = contact.key
     const hit = limiter.take(req.ip)
     if (!hit.ok) {
       reply.header('Retry-After', String(hit.retryAfterSec))
