@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../../../module'
-import { sendError } from '../../../http/errors'
+import { sendInvalid } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
-import { Id, Input, Nullable, OneOf, OptText, Text, Type, paging, route, typed } from '../../../http/schema'
+import { Id, Input, Nullable, OneOf, OptText, Text, Type, paging, route, typed, type ValidationItem } from '../../../http/schema'
 import { guestEntitlements, viewerOf } from '../scope'
 import { createBriefingBuilder } from './briefing'
 import { createComplianceAssessor } from './compliance'
@@ -26,6 +26,9 @@ export const TOOL_TEXTS = {
   needEmail: '邮件渠道需要填写接收邮箱',
   badEmail: '接收邮箱格式不正确',
 } as const
+
+/** A 422 in the item form the API document promises, for a check the schema cannot make. */
+const refuse = (reply: FastifyReply, loc: ValidationItem['loc'], msg: string, type = 'value_error') => sendInvalid(reply, [{ loc, type, msg }])
 
 /** A YYYY-MM-DD text that names a real day. */
 export function isCalendarDay(text: string): boolean {
@@ -100,7 +103,7 @@ export function toolRoutes(app: FastifyInstance, ctx: ServerContext): void {
       replies: { 200: ResolveReply },
     }),
   }, async (req, reply) => {
-    if ([...req.body.q].length > RESOLVE_MAX_LENGTH) return sendError(reply, 422, TOOL_TEXTS.inputTooLong)
+    if ([...req.body.q].length > RESOLVE_MAX_LENGTH) return refuse(reply, ['body', 'q'], TOOL_TEXTS.inputTooLong, 'string_too_long')
     return resolve(req.body.q)
   })
 
@@ -130,8 +133,8 @@ export function toolRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!account) return reply
     const destination = req.body.destination_country.toUpperCase()
     const ingredient = req.body.ingredient ?? ''
-    if (!ingredient && req.body.cert_id === undefined) return sendError(reply, 422, TOOL_TEXTS.needSubject)
-    if (!compliance.knownCountry(destination)) return sendError(reply, 422, TOOL_TEXTS.unknownCountry(destination))
+    if (!ingredient && req.body.cert_id === undefined) return refuse(reply, ['body', 'ingredient'], TOOL_TEXTS.needSubject, 'missing')
+    if (!compliance.knownCountry(destination)) return refuse(reply, ['body', 'destination_country'], TOOL_TEXTS.unknownCountry(destination))
     return compliance.assess({ destination, ingredient: ingredient || undefined, certId: req.body.cert_id }, account.entitlements, ctx.now())
   })
 
@@ -145,9 +148,9 @@ export function toolRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const now = ctx.now()
     const today = new Date(now).toISOString().slice(0, 10)
     const day = req.query.date || today
-    if (!isCalendarDay(day)) return sendError(reply, 422, TOOL_TEXTS.notADate)
-    if (day > today) return sendError(reply, 422, TOOL_TEXTS.futureDate)
-    if (Date.parse(`${today}T00:00:00Z`) - Date.parse(`${day}T00:00:00Z`) > BRIEFING_DAYS_BACK * DAY_MS) return sendError(reply, 422, TOOL_TEXTS.tooOld)
+    if (!isCalendarDay(day)) return refuse(reply, ['query', 'date'], TOOL_TEXTS.notADate)
+    if (day > today) return refuse(reply, ['query', 'date'], TOOL_TEXTS.futureDate)
+    if (Date.parse(`${today}T00:00:00Z`) - Date.parse(`${day}T00:00:00Z`) > BRIEFING_DAYS_BACK * DAY_MS) return refuse(reply, ['query', 'date'], TOOL_TEXTS.tooOld)
     const account = viewerOf(ctx, req).account
     const ent = account ? account.entitlements : { ...guestEntitlements, scopeCountries: [] }
     return briefing(day, ent, now)
@@ -168,8 +171,8 @@ export function toolRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!account) return reply
     const { channel, frequency } = req.body
     const email = req.body.email ?? ''
-    if (channel === 'email' && !email) return sendError(reply, 422, TOOL_TEXTS.needEmail)
-    if (email && !EMAIL.test(email)) return sendError(reply, 422, TOOL_TEXTS.badEmail)
+    if (channel === 'email' && !email) return refuse(reply, ['body', 'email'], TOOL_TEXTS.needEmail, 'missing')
+    if (email && !EMAIL.test(email)) return refuse(reply, ['body', 'email'], TOOL_TEXTS.badEmail, 'string_pattern_mismatch')
     const at = new Date(ctx.now()).toISOString()
     db.prepare(`INSERT INTO briefing_subscriptions (user_id, channel, frequency, email, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT(user_id) DO UPDATE SET channel = excluded.channel, frequency = excluded.frequency,

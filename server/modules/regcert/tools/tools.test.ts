@@ -74,7 +74,7 @@ describe('certificate tools of the stand-in', () => {
     })
 
     it('refuses 1,000 characters with a Chinese detail; serves signed-in users the same', async () => {
-      expect(await resolve('草'.repeat(1000))).toMatchObject({ status: 422, body: { detail: TOOL_TEXTS.inputTooLong } })
+      expect(await resolve('草'.repeat(1000))).toMatchObject({ status: 422, body: { detail: [{ loc: ['body', 'q'], type: 'string_too_long', msg: TOOL_TEXTS.inputTooLong }] } })
       expect((await resolve('a'.repeat(200))).status).toBe(200)
       expect((await resolve('glyphosate', pro)).body).toEqual((await resolve('glyphosate')).body)
       expect((await resolve(5)).status).toBe(422)
@@ -180,11 +180,11 @@ describe('certificate tools of the stand-in', () => {
     })
 
     it.each([
-      ['an unknown destination', { destination_country: 'ZZ', ingredient: '草甘膦' }, TOOL_TEXTS.unknownCountry('ZZ')],
-      ['only a destination', { destination_country: 'BR' }, TOOL_TEXTS.needSubject],
-      ['a blank ingredient and no certificate', { destination_country: 'BR', ingredient: '  ' }, TOOL_TEXTS.needSubject],
-    ])('refuses %s with a Chinese detail', async (_l, body, detail) => {
-      expect(await check(body)).toMatchObject({ status: 422, body: { detail } })
+      ['an unknown destination', { destination_country: 'ZZ', ingredient: '草甘膦' }, 'destination_country', TOOL_TEXTS.unknownCountry('ZZ')],
+      ['only a destination', { destination_country: 'BR' }, 'ingredient', TOOL_TEXTS.needSubject],
+      ['a blank ingredient and no certificate', { destination_country: 'BR', ingredient: '  ' }, 'ingredient', TOOL_TEXTS.needSubject],
+    ])('refuses %s with the 422 item naming the field', async (_l, body, field, msg) => {
+      expect(await check(body)).toMatchObject({ status: 422, body: { detail: [{ loc: ['body', field], msg }] } })
     })
 
     it.each([
@@ -233,7 +233,7 @@ describe('certificate tools of the stand-in', () => {
       ['more than a year back', () => isoDay(s.ctx.now() - 400 * DAY_MS), TOOL_TEXTS.tooOld],
     ])('refuses a date %s', async (_l, date, detail) => {
       const res = await daily({ date: typeof date === 'function' ? date() : date })
-      expect(res).toMatchObject({ status: 422, body: { detail } })
+      expect(res).toMatchObject({ status: 422, body: { detail: [{ loc: ['query', 'date'], type: 'value_error', msg: detail }] } })
     })
 
     it('refuses a date of another form and a dead token', async () => {
@@ -264,7 +264,10 @@ describe('certificate tools of the stand-in', () => {
       ['another frequency', { channel: 'inbox', frequency: 'weekly' }, true, 422],
     ])('%s → %i and nothing written', async (_l, body, signedIn, status) => {
       const before = rowCounts(s.ctx)
-      expect((await subscribe(body, signedIn ? trial : undefined)).status).toBe(status)
+      const res = await subscribe(body, signedIn ? trial : undefined)
+      expect(res.status).toBe(status)
+      // a refused input is named in the 422 item form
+      if (status === 422) expect(res.body).toMatchObject({ detail: [{ loc: expect.arrayContaining(['body']), msg: expect.stringMatching(/[\u4e00-\u9fff]/) }] })
       expect(rowCounts(s.ctx)).toEqual(before)
     })
   })
