@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing'
+import { reportFigures } from './figures'
 import { parsePdf } from './pdf-read'
 import { REPORT_TEXTS } from './routes'
+import { reportState, type ReportJob } from './status'
 
 const MIN = 60_000
 
@@ -95,5 +97,38 @@ describe('reports of the stand-in', () => {
   it.each(['abc', '0', '-1', '1.5'])('a report id %o is refused as input', async (id) => {
     expect((await get(id)).status).toBe(422)
     expect((await download(id)).status).toBe(422)
+  })
+
+  it('the PDF holds the figures of its generation time and is the same file on every download', async () => {
+    const db = s.ctx.db
+    // a report no other test has downloaded, ready by now
+    const id = idOf('03')
+    const job = db.prepare('SELECT * FROM report_jobs WHERE id = ?').get(id) as ReportJob
+    expect(reportState(job, s.ctx.now()).status).toBe('ready')
+    const generated = reportState(job, s.ctx.now()).generated_ms ?? 0
+    const day = 86_400_000
+    const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+    // a certificate of the report that expires after 180 days from generation, but within 180 days of a download four days on
+    const cert = db.prepare(`SELECT f.id FROM cert_facts f JOIN cert_ingredients ci ON ci.cert_id = f.id
+      WHERE ci.ingredient_id = ? AND f.country_code = ? AND f.is_pesticide = 1 AND f.status = 'valid' LIMIT 1`).pluck().get(job.ingredient_id, job.country_code) as number
+    db.prepare('UPDATE cert_facts SET expiry_date = ? WHERE id = ?').run(isoDay(generated + 182 * day), cert)
+    s.advanceTime(4 * day)
+    token = s.signIn('pro').access_token
+    const expected = reportFigures(db, job.ingredient_id, job.country_code, generated).expiring_180
+    expect(reportFigures(db, job.ingredient_id, job.country_code, s.ctx.now()).expiring_180).toBe(expected + 1)
+    const first = await download(id)
+    expect(first.status).toBe(200)
+    expect((await parsePdf(first.bytes)).texts).toContain(`Expiring within 180 days: ${expected}`)
+    // a later download is the stored file, whatever the data says meanwhile
+    db.prepare('UPDATE cert_facts SET expiry_date = ? WHERE id = ?').run(isoDay(generated + 10 * day), cert)
+    const second = await download(id)
+    expect(Buffer.from(second.bytes).equals(Buffer.from(first.bytes))).toBe(true)
+    expect(db.prepare('SELECT count(*) FROM report_files WHERE job_id = ?').pluck().get(id)).toBe(1)
+  })
+
+  it('the API document describes the download as a PDF file', async () => {
+    const doc = (await (await fetch(`${s.baseApi}/openapi.json`)).json()) as { paths: Record<string, Record<string, { responses: Record<string, { content?: Record<string, unknown> }> }>> }
+    const ok = doc.paths['/api/v1/registration/reports/{id}/download'].get.responses['200']
+    expect(Object.keys(ok.content ?? {})).toEqual(['application/pdf'])
   })
 })

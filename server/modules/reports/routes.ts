@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../module'
 import { sendError } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
-import { Id, Input, Nullable, OneOf, Type, route, typed } from '../../http/schema'
-import { reportFigures } from './figures'
-import { reportPdf } from './pdf'
+import { FileReply, Id, Input, Nullable, OneOf, Type, route, typed } from '../../http/schema'
+import { createReportFiles } from './files'
 import { reportState, type ReportJob } from './status'
 
 // One report of the account (its state on the service clock) and its PDF, bearer required.
@@ -41,13 +40,12 @@ const Report = Type.Object({
   summary: Type.String(),
 })
 
-const Pdf = Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary', description: 'application/pdf 文件' })
-
 export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
   const api = typed(app)
   const own = db.prepare('SELECT * FROM report_jobs WHERE id = ? AND user_id = ?')
   const ingredientName = db.prepare('SELECT name_cn FROM ingredients WHERE id = ?').pluck()
+  const fileOf = createReportFiles(db)
 
   api.get('/app/reports/:id', {
     schema: route({
@@ -90,7 +88,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
     schema: route({
       summary: '下载报告 PDF（需登录；链接过期为 410）', tags: ['reports'], auth: 'signed-in',
       params: Input({ id: Id('报告编号') }, { id: 1 }),
-      replies: { 200: Pdf },
+      replies: { 200: FileReply('application/pdf', '报告 PDF 文件（生成时的统计）') },
       errors: [400, 403, 404, 410],
     }),
   }, async (req, reply) => {
@@ -103,12 +101,12 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (st.status !== 'ready' || st.generated_ms === null) return sendError(reply, 400, REPORT_TEXTS.notReady)
     if (job.refunded) return sendError(reply, 403, REPORT_TEXTS.refunded)
     if (st.download_expired) return sendError(reply, 410, REPORT_TEXTS.expired)
-    const pdf = await reportPdf(job, reportFigures(db, job.ingredient_id, job.country_code, now), st.generated_ms)
+    const pdf = await fileOf(job, st.generated_ms)
     return reply
       .type('application/pdf')
       .header('content-disposition', `attachment; filename="${job.report_no}.pdf"`)
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
-      .send(Buffer.from(pdf))
+      .send(pdf)
   })
 }

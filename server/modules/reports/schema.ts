@@ -23,4 +23,10 @@ CREATE TABLE report_jobs (
   page_footer TEXT NOT NULL
 );
 CREATE INDEX report_jobs_user ON report_jobs(user_id, id);
+-- the PDF of a ready report, built on its first download with the figures of its generation time
+CREATE TABLE report_files (
+  job_id INTEGER PRIMARY KEY REFERENCES report_jobs(id) ON DELETE CASCADE,
+  generated_ms INTEGER NOT NULL,
+  pdf BLOB NOT NULL
+);
 `
