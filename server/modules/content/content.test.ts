@@ -11,7 +11,7 @@ describe('GET /content/announcements', () => {
     const first = await s.api<Page>('/content/announcements', { query: { limit: 2, offset: 0 } })
     expect(first.status).toBe(200)
     expect(first.body.items).toHaveLength(2)
-    expect(Object.keys(first.body.items[0]).sort()).toEqual(['created_at', 'id', 'link_url', 'publish_at', 'summary', 'title'])
+    expect(Object.keys(first.body.items[0]).sort()).toEqual(['created_at', 'id', 'is_pinned', 'link_url', 'publish_at', 'summary', 'title', 'view_count'])
     const all = await s.api<Page>('/content/announcements', { query: { limit: 50 } })
     expect(all.body.total).toBe(all.body.items.length)
     const rest = all.body.items.slice(1).map((a) => a.publish_at)
@@ -19,6 +19,9 @@ describe('GET /content/announcements', () => {
     expect(all.body.items.map((a) => a.id).slice(0, 2)).toEqual(first.body.items.map((a) => a.id))
     const now = new Date(s.ctx.now()).toISOString()
     expect(all.body.items.every((a) => a.publish_at <= now)).toBe(true)
+    // the help center's list is the same rows in the same order
+    const help = await s.api<Page>('/announcements')
+    expect(help.body.items).toEqual(all.body.items)
   })
 
   it('shows a scheduled announcement once its time has come', async () => {

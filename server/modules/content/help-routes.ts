@@ -2,21 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../module'
 import { sendError } from '../../http/errors'
 import { Id, Input, Type, route, typed } from '../../http/schema'
+import { AnnouncementItem, type createAnnouncementList } from './announcements'
 
 // The help center: published announcements (pinned first, newest first), one announcement in
 // full (each read counted), and the official FAQ in its order.
 
 const LIST_LIMIT = 50
 export const ANNOUNCEMENT_GONE = '公告不存在或已下架'
-
-const AnnouncementCard = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  summary: Type.String(),
-  is_pinned: Type.Boolean(),
-  publish_at: Type.String(),
-  view_count: Type.Integer(),
-})
 
 const AnnouncementDetail = Type.Object({
   id: Type.Integer(),
@@ -43,11 +35,9 @@ interface AnnouncementRow {
   link_url: string
 }
 
-export function helpRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function helpRoutes(app: FastifyInstance, ctx: ServerContext, announcements: ReturnType<typeof createAnnouncementList>): void {
   const db = ctx.db
   const api = typed(app)
-  const list = db.prepare(`SELECT id, title, summary, pinned, publish_at, view_count FROM announcements
-    WHERE publish_at <= ? ORDER BY pinned DESC, publish_at DESC, id DESC LIMIT ?`)
   const one = db.prepare('SELECT id, title, summary, body, pinned, publish_at, view_count, link_text, link_url FROM announcements WHERE id = ? AND publish_at <= ?')
   const countRead = db.prepare('UPDATE announcements SET view_count = view_count + 1 WHERE id = ?')
   const faqs = db.prepare('SELECT id, question, answer, category FROM faqs ORDER BY sort_order, id')
@@ -55,11 +45,10 @@ export function helpRoutes(app: FastifyInstance, ctx: ServerContext): void {
   api.get('/announcements', {
     schema: route({
       summary: '公告列表（置顶在前，新的在前）', tags: ['content'], auth: 'none',
-      replies: { 200: Type.Object({ items: Type.Array(AnnouncementCard), total: Type.Integer() }) },
+      replies: { 200: Type.Object({ items: Type.Array(AnnouncementItem), total: Type.Integer() }) },
     }),
   }, async () => {
-    const rows = list.all(new Date(ctx.now()).toISOString(), LIST_LIMIT) as AnnouncementRow[]
-    const items = rows.map((r) => ({ id: r.id, title: r.title, summary: r.summary, is_pinned: r.pinned === 1, publish_at: r.publish_at, view_count: r.view_count }))
+    const items = announcements.page(new Date(ctx.now()).toISOString(), LIST_LIMIT, 0)
     return { items, total: items.length }
   })
 

@@ -16,7 +16,7 @@ describe('help center endpoints', () => {
     const rest = items.slice(1).map((a) => a.publish_at)
     expect(rest).toEqual([...rest].sort().reverse())
     expect(items.every((a) => a.publish_at <= new Date(s.ctx.now()).toISOString())).toBe(true)
-    expect(Object.keys(items[0]).sort()).toEqual(['id', 'is_pinned', 'publish_at', 'summary', 'title', 'view_count'])
+    expect(Object.keys(items[0]).sort()).toEqual(['created_at', 'id', 'is_pinned', 'link_url', 'publish_at', 'summary', 'title', 'view_count'])
   })
 
   it('shows one announcement in full and counts the read', async () => {

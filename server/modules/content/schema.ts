@@ -12,6 +12,7 @@ CREATE TABLE announcements (
   created_at TEXT NOT NULL
 );
 CREATE INDEX announcements_publish ON announcements(publish_at);
+CREATE INDEX announcements_list ON announcements(pinned DESC, publish_at DESC, id DESC);
 CREATE TABLE faqs (
   id INTEGER PRIMARY KEY,
   category TEXT NOT NULL,
