@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { connect } from 'node:http2'
 import { createServer } from './app'
 import { loadOrCreateCertificate } from './tls'
-import { rowCounts, startTestServer, type TestServer } from './testing'
+import { writeState, startTestServer, type TestServer } from './testing'
 
 describe('the service frame', () => {
   let s: TestServer
@@ -28,12 +28,12 @@ describe('the service frame', () => {
     ['plain text', { rawBody: 'username=a', headers: { 'content-type': 'text/plain' } }, 422, null],
     ['an unsupported media type', { rawBody: '<a/>', headers: { 'content-type': 'application/xml' } }, 415, null],
   ])('answers %s with a 4xx detail', async (_label, call, status, detail) => {
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await s.api<{ detail: unknown }>('/auth/login', { method: 'POST', ...call })
     expect(res.status).toBe(status)
     if (detail) expect(res.body.detail).toBe(detail)
     else expect(res.body.detail).toBeTruthy()
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('treats an empty JSON body as no body', async () => {

@@ -143,7 +143,7 @@ export async function apiCall<T = unknown>(baseApi: string, path: string, call: 
   return { status: res.status, headers: res.headers, body: parsed as T }
 }
 
-/** Row count of every table: compare before and after a rejected request to show nothing was written. */
+/** Row count of every table. */
 export function rowCounts(ctx: ServerContext): Record<string, number> {
   const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
   const out: Record<string, number> = {}
@@ -151,6 +151,20 @@ export function rowCounts(ctx: ServerContext): Record<string, number> {
     out[name] = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM "${name.replace(/"/g, '""')}"`).get() as { n: number }).n
   }
   return out
+}
+
+export interface WriteState {
+  /** rows inserted, updated or deleted on the service's connection since it opened */
+  changes: number
+  rows: Record<string, number>
+}
+
+/**
+ * What the service has written so far: compare before and after a refused request to show it wrote
+ * nothing. Row counts alone miss an update; the connection's change count sees every write.
+ */
+export function writeState(ctx: ServerContext): WriteState {
+  return { changes: ctx.db.prepare('SELECT total_changes()').pluck().get() as number, rows: rowCounts(ctx) }
 }
 
 /** Text parameters that try to break out of SQL, paths, markup or the JSON itself. */

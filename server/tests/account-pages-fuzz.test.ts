@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rowCounts, startTestServer, type TestServer } from '../testing'
+import { writeState, startTestServer, type TestServer } from '../testing'
 
 // Random bodies and queries on the account pages' routes: never a 500, a refusal carries a
 // Chinese detail (or the 422 item list), and a refused request writes nothing.
@@ -27,13 +27,13 @@ describe('account page routes under random input', () => {
   it.each(bodies)('%s %s', async (method, path, arb) => {
     await fc.assert(
       fc.asyncProperty(arb, async (body) => {
-        const before = rowCounts(s.ctx)
+        const before = writeState(s.ctx)
         const res = await s.api<{ detail?: unknown }>(path, { method, token, rawBody: JSON.stringify(body) ?? 'null' })
         expect(res.status).toBeLessThan(500)
         if (res.status >= 400) {
           const detail = res.body.detail
           expect(typeof detail === 'string' ? CJK.test(detail) : Array.isArray(detail) && detail.length > 0).toBe(true)
-          expect(rowCounts(s.ctx)).toEqual(before)
+          expect(writeState(s.ctx)).toEqual(before)
         }
       }),
       { numRuns: 150 },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hostileTexts, rowCounts, startTestServer, type TestServer } from '../testing'
+import { hostileTexts, writeState, startTestServer, type TestServer } from '../testing'
 
 // Every endpoint of the account, diagnostics, update, content and notify domains, fed broken input:
 // always a 4xx with a readable detail, never a 500, and no row written.
@@ -74,7 +74,7 @@ describe('bad input', () => {
   }
 
   it.each(cases())('%s', async (_label, e, input) => {
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await send(e, input)
     expect(res.status, JSON.stringify(res.body)).toBeGreaterThanOrEqual(400)
     expect(res.status).toBeLessThan(500)
@@ -85,26 +85,26 @@ describe('bad input', () => {
         expect(item).toEqual({ loc: expect.any(Array), type: expect.any(String), msg: expect.any(String) })
       }
     }
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it.each(endpoints.filter((e) => e.method !== 'GET').map((e) => [`${e.method} ${e.path}`, e] as const))('%s: a huge body is 413', async (_l, e) => {
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await s.api<{ detail: string }>(e.path, { method: e.method, token: e.auth ? token : undefined, body: { ...e.valid, pad: 'x'.repeat(400_000) } })
     expect(res).toMatchObject({ status: 413, body: { detail: '请求体过大' } })
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it.each([
     ['/app/errors', (deep: unknown) => ({ kind: 'js_error', message: 'x', extra: deep })],
     ['/behavior/track', (deep: unknown) => ({ event_type: 'page_view', payload: deep })],
   ])('%s: a record nested thousands deep is 422, not a crash', async (path, body) => {
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const raw = JSON.stringify(body({ a: '__DEEP__' })).replace('"__DEEP__"', '['.repeat(6000) + ']'.repeat(6000))
     const res = await s.api<{ detail: Array<{ type: string }> }>(path, { rawBody: raw })
     expect(res.status).toBe(422)
     expect(res.body.detail[0].type).toBe('too_deep')
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('answers an undecodable address in the service’s own form', async () => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from '../http/api-docs'
-import { rowCounts, startTestServer, type TestServer } from '../testing'
+import { writeState, startTestServer, type TestServer } from '../testing'
 
 // Random requests to every registered route: wrong types, huge and deep values, unicode, SQL and
 // full-text syntax, prototype keys, bad tokens, broken bodies. Whatever comes in: no 5xx, every
@@ -144,14 +144,14 @@ describe('random requests to every route', () => {
     }[c.bodyForm]
     if (c.bodyForm === 'text') headers['content-type'] = 'text/plain'
     if (c.bodyForm === 'xml') headers['content-type'] = 'application/xml'
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await s.api<unknown>(path, {
       method: r.method,
       query,
       headers,
       ...(r.method === 'GET' || r.method === 'DELETE' || rawBody === undefined ? {} : { rawBody }),
     })
-    return { res, before, after: rowCounts(s.ctx), name: `${r.method} ${r.url}` }
+    return { res, before, after: writeState(s.ctx), name: `${r.method} ${r.url}` }
   }
 
   it(`answers ${RUNS} random requests without a 5xx, in the service's error form, writing nothing when refusing`, async () => {

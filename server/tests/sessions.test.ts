@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings, demoAccounts } from '../config/defaults'
-import { rowCounts, startTestServer, type ApiCall, type TestServer } from '../testing'
+import { writeState, startTestServer, type ApiCall, type TestServer } from '../testing'
 
 // A request that presents a bearer token is never served as a guest; password sign-in is throttled;
 // requests the HTTP parser refuses still get the service's error form and a clean close.
@@ -52,10 +52,10 @@ describe('bearer tokens', () => {
 
   it.each(cases)('a %s token on %s is 401 with the detail, and writes nothing', async (kind, _name, path, call) => {
     const presented = await tokens[kind]()
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await s.api<{ detail: string }>(path, typeof presented === 'string' ? { ...call, token: presented } : { ...call, headers: presented })
     expect(res).toMatchObject({ status: 401, body: { detail: NOT_SIGNED_IN } })
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it.each(routes)('without Authorization, %s serves a guest', async (_name, path, call, guestStatus) => {

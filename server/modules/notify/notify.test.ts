@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rowCounts, startTestServer, type TestServer } from '../../testing'
+import { writeState, startTestServer, type TestServer } from '../../testing'
 
 type Status = { enabled: boolean; scenes: { scene: string; remaining: number; muted: boolean; granted: number; consumed: number; last_granted_at: string; label: string }[] }
 
@@ -44,9 +44,9 @@ describe('WeChat subscribe messages', () => {
     expect(grant.body).toEqual({ accepted: true, state: { accepted_count: 1, remaining: { coverage: 0, expiry: 1 } } })
     const after = (await status(access_token)).body.scenes.find((e) => e.scene === 'expiry')
     expect(after).toMatchObject({ remaining: 1, granted: 1, last_granted_at: expect.stringMatching(/^\d{4}-/) })
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     expect(await s.api('/wechat/subscribe/grant', { token: access_token, body })).toMatchObject({ status: 409 })
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('answers accepted false when nothing was accepted', async () => {

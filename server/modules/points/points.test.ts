@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rowCounts, startTestServer, type TestServer } from '../../testing'
+import { writeState, startTestServer, type TestServer } from '../../testing'
 import { balanceOf, postEntry } from './ledger'
 import { PLAN_WITHOUT_END } from './routes'
 
@@ -63,10 +63,10 @@ describe('points service', () => {
     const { access_token, userId } = s.signIn('enterprise')
     expect(expiryOf(userId)).toBeNull()
     setBalance(userId, 1000)
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await s.api('/points/exchanges', { token: access_token, body: { rule_id: ruleId('plan_extend_30d'), request_id: 'endless_plan_1' } })
     expect(res).toMatchObject({ status: 409, body: { detail: PLAN_WITHOUT_END } })
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
     expect(ledgerSum(userId)).toBe(1000)
     expect(cached(userId)).toBe(1000)
     expect(expiryOf(userId)).toBeNull()
@@ -94,11 +94,11 @@ describe('points service', () => {
   ])('refuses %s and writes nothing', async (_label, code, extra, status) => {
     const { access_token, userId } = s.signIn('pro')
     setBalance(userId, 1000)
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await s.api<{ detail: unknown }>('/points/exchanges', { token: access_token, body: { rule_id: code ? ruleId(code) : 99999, request_id: `refused_${status}_x`, ...extra } })
     expect(res.status).toBe(status)
     expect(res.body.detail).toBeTruthy()
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('a trial account cannot take a virtual benefit', async () => {
@@ -126,7 +126,7 @@ describe('points service', () => {
     expect(sent.body.feedback_no).toMatch(/^FB\d{8}\d{6}$/)
     const list = await s.api<{ items: { feedback_no: string; problem_content: string; status: number; feedback_time: string }[] }>('/points/feedbacks', { token: access_token, query: { page: 1, page_size: 10 } })
     expect(list.body.items[0]).toMatchObject({ feedback_no: sent.body.feedback_no, problem_content: '某证有效期有误', status: 0 })
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     for (const content of ['', '   ', '字'.repeat(1001)]) {
       const res = await s.api<{ detail: { loc: string[] }[] }>('/points/feedbacks', { token: access_token, body: { problem_type: 'others', problem_content: content } })
       expect(res.status).toBe(422)
@@ -134,7 +134,7 @@ describe('points service', () => {
     }
     const wrongType = await s.api('/points/feedbacks', { token: access_token, body: { problem_type: 'rant', problem_content: 'x' } })
     expect(wrongType.status).toBe(422)
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('every points route needs a live token', async () => {

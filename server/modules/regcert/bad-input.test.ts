@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hostileTexts, rowCounts, startTestServer, type TestServer } from '../../testing'
+import { hostileTexts, writeState, startTestServer, type TestServer } from '../../testing'
 
 // Every endpoint of the certificate, company, customs and workspace domains fed hostile or mistyped
 // input: a 2xx that finds nothing or a 4xx with a detail, never a 500, never a written row.
@@ -53,7 +53,7 @@ describe('bad input to the certificate domains', () => {
   afterAll(() => s.close())
 
   it.each(cases())('%s', async (_label, method, path, auth, input) => {
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const call = method === 'GET'
       ? { method, token: auth ? token : undefined, query: input as Record<string, string> }
       : input === undefined ? { method, token: auth ? token : undefined } : { method, token: auth ? token : undefined, rawBody: JSON.stringify(input) }
@@ -66,7 +66,7 @@ describe('bad input to the certificate domains', () => {
       if ('found' in res.body) expect(res.body.found).toBe(false)
       if ('matched' in res.body) expect(res.body.matched).toBe(false)
     }
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('refuses a body above the size limit with 413', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rowCounts, startTestServer, type TestServer } from '../../testing'
+import { writeState, startTestServer, type TestServer } from '../../testing'
 
 // A country's coverage detail and the go-online contact form, over loopback.
 
@@ -90,11 +90,11 @@ describe('go-online contact form', () => {
     ['an unknown country', { country_code: 'ZZ', contact: 'x@example.com', channel: 'email' }, 404],
     ['no body at all', [], 422],
   ])('refuses %s with a Chinese detail and stores nothing', async (_name, body, status) => {
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await subscribe(body)
     expect(res.status).toBe(status)
     expect(JSON.stringify(res.body.detail)).toMatch(/[\u4e00-\u9fff]/)
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('limits submissions per client, and lets them in again later', async () => {

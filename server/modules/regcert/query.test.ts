@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rowCounts, startTestServer, type TestServer } from '../../testing'
+import { writeState, startTestServer, type TestServer } from '../../testing'
 
 interface Item {
   id: number; cert_no: string; status: string; country_code: string; country_name_cn: string
@@ -140,11 +140,11 @@ describe('POST /registration/query', () => {
     ['a formulation with spaces', { formulation_type: 'S C' }, 'formulation_type'],
     ['an over-long keyword', { holder_name: 'x'.repeat(101) }, 'holder_name'],
   ])('rejects %s with 422 naming the field, writing nothing', async (_label, body, field) => {
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await s.api<{ detail: { loc: (string | number)[]; msg: string }[] }>('/registration/query', { body, token: enterprise })
     expect(res.status).toBe(422)
     expect(res.body.detail.some((d) => d.loc[1] === field && d.msg !== '')).toBe(true)
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it.each(['%', '_', '\\', '*', "' OR 1=1 --", '" OR ""="', 'NEAR(a b)', "x' UNION SELECT name FROM t--"])(

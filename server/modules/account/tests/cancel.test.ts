@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccounts, demoWechatCode, testSmsCode } from '../../../config/defaults'
-import { rowCounts, startTestServer, type TestServer } from '../../../testing'
+import { writeState, startTestServer, type TestServer } from '../../../testing'
 
 const ENTERPRISE = demoAccounts[2]
 
@@ -107,10 +107,10 @@ describe('account cancellation', () => {
   it.each([['12345'], ['12345a'], ['1234567'], [123456], [null], [' 12 3456']])('code %j of the wrong shape is a 422 and writes nothing', async (code) => {
     const tokens = s.signIn('pro')
     await sendCode(demoAccounts[1].phone)
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await cancel(tokens.access_token, code)
     expect(res.status).toBe(422)
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
     expect((await s.api('/auth/me', { token: tokens.access_token })).status).toBe(200)
   })
 

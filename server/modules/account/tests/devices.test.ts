@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rowCounts, startTestServer, type TestServer } from '../../../testing'
+import { writeState, startTestServer, type TestServer } from '../../../testing'
 
 const device = (n: number) => ({ device_id: `lqht-app-${String(n).padStart(24, '0')}`, platform: 'android', app_version: '0.1.1', os_version: '14', channel: 'official', push_token: null })
 
@@ -15,11 +15,11 @@ describe('device registration', () => {
     expect(first).toMatchObject({ status: 200, body: { is_new: true, device_limit: 1, device_count: 1 } })
     const again = await s.api('/app/devices/register', { token: access_token, body: { ...device(1), app_version: '0.2.0' } })
     expect(again).toMatchObject({ status: 200, body: { is_new: false, device_limit: 1, device_count: 1 } })
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const second = await s.api<{ detail: string }>('/app/devices/register', { token: access_token, body: device(2) })
     expect(second.status).toBe(409)
     expect(second.body.detail).toBe('当前套餐最多登记 1 台设备，请在电脑端移除不用的设备后重试')
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('the limit comes from the plan', async () => {
@@ -36,11 +36,11 @@ describe('device registration', () => {
     ['a long version', { app_version: 'x'.repeat(40) }],
   ])('refuses %s with 422 and writes nothing', async (_l, change) => {
     const { access_token } = s.signIn('pro')
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await s.api<{ detail: unknown[] }>('/app/devices/register', { token: access_token, body: { ...device(3), ...change } })
     expect(res.status).toBe(422)
     expect(Array.isArray(res.body.detail)).toBe(true)
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('needs a live token', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings } from '../../../config/defaults'
-import { rowCounts, startTestServer, type TestServer } from '../../../testing'
+import { writeState, startTestServer, type TestServer } from '../../../testing'
 import { REFERRAL_REWARD_POINTS } from '../referral'
 
 type Profile = { id: number; invite_code: string; referrer_id: number | null; contribution_balance: number; referred_count: number; user_category: string }
@@ -45,12 +45,12 @@ describe('profile, membership, referrer', () => {
   ])('refuses a referrer that is %s and writes nothing', async (_l, code, status, detail) => {
     const pro = s.signIn('pro')
     const own = (await me(pro.access_token)).body.invite_code
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await s.api<{ detail: unknown }>('/auth/me', { method: 'PATCH', token: pro.access_token, body: { referrer: code === 'OWN' ? own : code } })
     expect(res.status).toBe(status)
     if (detail) expect(res.body.detail).toBe(detail)
     else expect(Array.isArray(res.body.detail)).toBe(true)
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it.each([['GET', '/auth/me'], ['PATCH', '/auth/me'], ['GET', '/auth/me/membership']])('%s %s needs a signed-in account', async (method, path) => {
@@ -88,12 +88,12 @@ describe('registration', () => {
     ['password as a number', { username: 'someone_new', email: 'x4@example.com', password: 12345678 }, 422, 'string_type'],
     ['nothing', {}, 422, 'missing'],
   ])('refuses %s and writes nothing', async (_l, body, status, expected) => {
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await register(body)
     expect(res.status).toBe(status)
     if (status === 422) expect(res.body.detail).toContainEqual(expect.objectContaining({ type: expected }))
     else expect(res.body.detail).toBe(expected)
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('keeps the demo password a setting', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings, demoAccounts, demoWechatCode } from '../../../config/defaults'
-import { rowCounts, startTestServer, type TestServer } from '../../../testing'
+import { rowCounts, writeState, startTestServer, type TestServer } from '../../../testing'
 
 type Reply = { access_token?: string; need_bind?: boolean; bind_token?: string; detail?: string; already_bound?: boolean }
 
@@ -43,11 +43,11 @@ describe('WeChat sign-in stand-in', () => {
     ['account bound to another WeChat', 'TICKET', enterprise.username, password, 409, '该账号已绑定其他微信'],
   ])('refuses binding with %s and writes nothing', async (_l, ticket, username, pw, status, detail) => {
     const t = ticket === 'TICKET' ? (await wxLogin(`wx-${status}`)).body.bind_token ?? '' : ticket
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const res = await bind(t, username, pw)
     expect(res.status).toBe(status)
     expect(res.body.detail).toContain(detail)
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('lets a bind ticket expire', async () => {

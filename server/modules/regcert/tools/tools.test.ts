@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rowCounts, startTestServer, type TestServer } from '../../../testing'
+import { writeState, startTestServer, type TestServer } from '../../../testing'
 import { casCheckDigitOk } from './cas'
 import { pinyinInitials } from './pinyin'
 import { TOOL_TEXTS } from './routes'
@@ -263,12 +263,12 @@ describe('certificate tools of the stand-in', () => {
       ['another channel', { channel: 'wechat', frequency: 'daily' }, true, 422],
       ['another frequency', { channel: 'inbox', frequency: 'weekly' }, true, 422],
     ])('%s → %i and nothing written', async (_l, body, signedIn, status) => {
-      const before = rowCounts(s.ctx)
+      const before = writeState(s.ctx)
       const res = await subscribe(body, signedIn ? trial : undefined)
       expect(res.status).toBe(status)
       // a refused input is named in the 422 item form
       if (status === 422) expect(res.body).toMatchObject({ detail: [{ loc: expect.arrayContaining(['body']), msg: expect.stringMatching(/[\u4e00-\u9fff]/) }] })
-      expect(rowCounts(s.ctx)).toEqual(before)
+      expect(writeState(s.ctx)).toEqual(before)
     })
   })
 })
