@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hostileTexts, rowCounts, startTestServer, type TestServer } from '../../testing'
+import { hostileTexts, writeState, startTestServer, type TestServer } from '../../testing'
 
 // The customs and country-coverage endpoints fed hostile or mistyped input: a 2xx that finds
 // nothing or a 4xx with a detail, never a 500, never a written row.
@@ -40,7 +40,7 @@ describe('bad input to the customs and coverage endpoints', () => {
   afterAll(() => s.close())
 
   it.each(cases())('%s', async (_label, method, path, input) => {
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     const raw = typeof input === 'object' && input !== null && 'raw' in input ? String((input as { raw: string }).raw) : JSON.stringify(input)
     const call = input === undefined ? { method, token } : { method, token, rawBody: raw }
     const res = await s.api<{ detail?: unknown; total?: number; items?: unknown[]; duplicated?: boolean }>(path, call)
@@ -49,6 +49,6 @@ describe('bad input to the customs and coverage endpoints', () => {
     // a hostile keyword is searched for literally and finds nothing
     else if (path === '/customs/query' && _label.includes(' = ')) expect(res.body.total).toBe(0)
     // a subscription is the one write; hostile contacts never pass as addresses or numbers
-    if (path !== '/registration/coverage/subscribe' || res.status !== 200) expect(rowCounts(s.ctx)).toEqual(before)
+    if (path !== '/registration/coverage/subscribe' || res.status !== 200) expect(writeState(s.ctx)).toEqual(before)
   })
 })
