@@ -6,7 +6,23 @@ import { startTestServer, type TestServer } from '../testing'
 
 // Every route of the API document, called with the examples of its own schemas: the answer has a
 // status the document lists, and its body validates against that status's schema. Routes other
-// domains add later are walked the same way.
+// domains add later are walked the same way. Every example succeeds, except those of the routes
+// named below: their examples stand for something made up or someone else's, and are refused.
+
+/** Routes whose example is meant to be refused, with the status and why. */
+const refusedExamples: Record<string, [status: number, why: string]> = {
+  'POST /api/v1/auth/refresh': [401, 'a made-up refresh token'],
+  'POST /api/v1/auth/bind-wechat': [400, 'a made-up bind ticket'],
+  'POST /api/v1/auth/bind-wechat-authed': [409, 'the signed-in account already has its WeChat'],
+  'PATCH /api/v1/auth/me': [400, 'a made-up invite code'],
+  'DELETE /api/v1/app/account': [400, 'no SMS code was asked for'],
+  'POST /api/v1/app/messages/:id/read': [404, 'a message of another account'],
+  'PATCH /api/v1/cert-watch/:id/mute': [404, 'a watch of another account'],
+  'DELETE /api/v1/workspace/favorites/:id': [404, 'a favorite of another account'],
+  'POST /api/v1/points/exchanges': [409, 'a plan extension for a plan without an end'],
+  'GET /api/v1/app/reports/:id': [404, 'a report of another account'],
+  'GET /api/v1/registration/reports/:id/download': [404, 'a report of another account'],
+}
 
 type Schema = { examples?: unknown[] }
 type Op = { responses: Record<string, { $ref?: string; content?: { 'application/json'?: { schema?: object } } }> }
@@ -59,7 +75,16 @@ describe('contract: every documented route answers its examples as documented', 
       if (!validate(res.body)) problems.push(`${name}: ${res.status} body does not match: ${ajv.errorsText(validate.errors)}`)
     }
     expect(problems).toEqual([])
-    // most examples succeed; the rest (a made-up ticket, token or id) meet a documented refusal
-    expect(outcomes.filter((o) => /→ 2\d\d$/.test(o)).length).toBeGreaterThan(outcomes.length / 2)
+    const expected = s.app.apiRoutes.map((r) => {
+      const name = `${r.method} ${r.url}`
+      const refused = refusedExamples[name]
+      return refused ? `${name} → ${refused[0]}` : name
+    })
+    expect(outcomes.map((o) => (/→ 2\d\d$/.test(o) ? o.replace(/ → 2\d\d$/, '') : o))).toEqual(expected)
+  })
+
+  it('names only routes that exist among the refused examples', () => {
+    const names = new Set(s.app.apiRoutes.map((r) => `${r.method} ${r.url}`))
+    expect(Object.keys(refusedExamples).filter((n) => !names.has(n))).toEqual([])
   })
 })
