@@ -23,6 +23,8 @@ export interface ContextOptions {
   log?: (line: string) => void
   /** print seed progress through `log` */
   showProgress?: boolean
+  /** every statement the database runs, values in place */
+  trace?: (sql: string) => void
 }
 
 export const DEFAULT_SEED = 20240601
@@ -32,7 +34,7 @@ export function openContext(modules: readonly ServiceModule[], options: ContextO
   const dbPath = options.dbPath ?? ':memory:'
   const log = options.log ?? (() => undefined)
   const clock = options.clock ?? createClock()
-  const db = openDatabase(dbPath, options.reseed === true)
+  const db = openDatabase(dbPath, options.reseed === true, options.trace)
   const ctx: ServerContext = {
     db,
     settings: resolveSettings(options.env ?? process.env, options.settings),

@@ -8,12 +8,13 @@ import type { ServiceModule } from './module'
 
 const META = `CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`
 
-export function openDatabase(path: string, fresh: boolean): Database.Database {
+/** `trace` sees every statement run, with its values in place (benches read their query plans). */
+export function openDatabase(path: string, fresh: boolean, trace?: (sql: string) => void): Database.Database {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true })
     if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true })
   }
-  const db = new Database(path)
+  const db = new Database(path, trace ? { verbose: (sql) => trace(String(sql)) } : undefined)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')

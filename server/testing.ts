@@ -20,6 +20,8 @@ export interface TestServerOptions {
   log?: (line: string) => void
   /** check every reply against its schema (default true; benches turn it off) */
   checkReplies?: boolean
+  /** every statement the database runs, values in place (benches read their query plans) */
+  trace?: (sql: string) => void
 }
 
 export interface ApiReply<T = unknown> {
@@ -72,6 +74,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     env: {},
     clock,
     log: opts.log,
+    trace: opts.trace,
     settings: { devSmsCode: testSmsCode, ...opts.settings },
   })
   let staticRoot = opts.staticRoot ?? null
