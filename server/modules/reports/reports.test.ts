@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openContext } from '../../context'
+import { modules } from '../index'
 import { startTestServer, type TestServer } from '../../testing'
 import { reportFigures } from './figures'
 import { parsePdf } from './pdf-read'
@@ -130,5 +132,22 @@ describe('reports of the stand-in', () => {
     const doc = (await (await fetch(`${s.baseApi}/openapi.json`)).json()) as { paths: Record<string, Record<string, { responses: Record<string, { content?: Record<string, unknown> }> }>> }
     const ok = doc.paths['/api/v1/registration/reports/{id}/download'].get.responses['200']
     expect(Object.keys(ok.content ?? {})).toEqual(['application/pdf'])
+  })
+})
+
+describe('the reports seed', () => {
+  it('counts the figures once per subject, not once per report', () => {
+    const statements: string[] = []
+    const ctx = openContext(modules, { scale: 50, seed: 3, env: {}, trace: (sql) => statements.push(sql) })
+    try {
+      const reports = ctx.db.prepare('SELECT count(*) FROM report_jobs').pluck().get() as number
+      const subjects = ctx.db.prepare('SELECT count(DISTINCT ingredient_id) FROM report_jobs').pluck().get() as number
+      expect(reports).toBeGreaterThan(subjects * 10)
+      // the status tally of reportFigures, one per figures counted
+      const counted = statements.filter((sql) => sql.includes('GROUP BY f.status ORDER BY n DESC, f.status')).length
+      expect(counted).toBe(subjects)
+    } finally {
+      ctx.db.close()
+    }
   })
 })

@@ -44,15 +44,16 @@ export function seedReports(ctx: ServerContext, opts: SeedOptions): void {
   const insert = db.prepare(`INSERT INTO report_jobs (user_id, report_no, report_type, title, title_en, ingredient_id, country_code,
     period_start, period_end, access_type, outcome, refunded, created_ms, start_ms, duration_ms, link_ttl_ms, summary, page_footer)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  // the figures are the same for every account: counted once per subject, not once per report
   const subjects = SUBJECTS.flatMap((s) => {
     const ing = db.prepare('SELECT id, name_cn FROM ingredients WHERE name_en = ?').get(s.en) as { id: number; name_cn: string } | undefined
-    return ing ? [{ ...s, id: ing.id, nameCn: ing.name_cn }] : []
+    return ing ? [{ ...s, id: ing.id, nameCn: ing.name_cn, figures: reportFigures(db, ing.id, s.country, now) }] : []
   })
   if (!subjects.length) return
   for (const userId of users) {
     PLANS.forEach((p, i) => {
       const s = subjects[i % subjects.length]
-      const f = reportFigures(db, s.id, s.country, now)
+      const f = s.figures
       const valid = f.by_status.find((b) => b.status === 'valid')?.n ?? 0
       const created = now - p.ago
       insert.run(
