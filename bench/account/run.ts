@@ -4,34 +4,11 @@
 //
 //   npm run bench:account
 
-import { performance } from 'node:perf_hooks'
 import { startTestServer, type TestServer } from '../../server/testing'
+import { figuresTable, measure, type Scenario } from '../lib'
 
-const REQUESTS = 400
-const MAX_MS = 15_000
-const WARMUP = 20
+const BOUNDS = { requests: 400, maxMs: 15_000, warmup: 20 }
 const HISTORY = 5000
-
-interface Scenario {
-  name: string
-  run(i: number): Promise<number>
-}
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-
-async function measure(sc: Scenario) {
-  for (let i = 0; i < WARMUP; i++) await sc.run(i)
-  const times: number[] = []
-  const started = performance.now()
-  for (let i = 0; i < REQUESTS && performance.now() - started < MAX_MS; i++) {
-    const t = performance.now()
-    const status = await sc.run(i)
-    times.push(performance.now() - t)
-    if (status !== 200) throw new Error(`${sc.name}: status ${status}`)
-  }
-  times.sort((a, b) => a - b)
-  return { n: times.length, p50: percentile(times, 50), p99: percentile(times, 99) }
-}
 
 /** A long history for one account, written straight into its tables. */
 function fillHistory(s: TestServer, userId: number): void {
@@ -57,7 +34,8 @@ function fillHistory(s: TestServer, userId: number): void {
   })()
 }
 
-const s = await startTestServer({ scale: 100_000 })
+// replies are not checked against their schemas here: that is the tests' work, and it would be timed
+const s = await startTestServer({ scale: 100_000, checkReplies: false })
 try {
   const { access_token: token, userId } = s.signIn('enterprise')
   fillHistory(s, userId)
@@ -79,11 +57,9 @@ try {
     { name: 'referral: list pages 1-50', run: (i) => get('/referral/list', { page: 1 + (i % 50), page_size: 20 }) },
   ]
   console.log(`account with ${HISTORY} messages and ledger entries`)
-  console.log('scenario'.padEnd(32), 'n'.padStart(5), 'p50 ms'.padStart(9), 'p99 ms'.padStart(9))
-  for (const sc of scenarios) {
-    const r = await measure(sc)
-    console.log(sc.name.padEnd(32), String(r.n).padStart(5), r.p50.toFixed(2).padStart(9), r.p99.toFixed(2).padStart(9))
-  }
+  const table = figuresTable(32)
+  table.header()
+  for (const sc of scenarios) table.row(sc.name, await measure(sc, BOUNDS))
 } finally {
   await s.close()
 }

@@ -6,34 +6,10 @@
 
 import { performance } from 'node:perf_hooks'
 import { startTestServer, type TestServer } from '../../server/testing'
+import { figuresTable, measure, type Scenario } from '../lib'
 
-const REQUESTS = 300
-const MAX_MS = 20_000
-const WARMUP = 10
+const BOUNDS = { requests: 300, maxMs: 20_000, warmup: 10 }
 const DAY_MS = 86_400_000
-
-interface Scenario {
-  name: string
-  run(i: number): Promise<number>
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
-
-async function measure(sc: Scenario): Promise<{ n: number; p50: number; p99: number; max: number }> {
-  for (let i = 0; i < WARMUP; i++) await sc.run(i)
-  const times: number[] = []
-  const started = performance.now()
-  for (let i = 0; i < REQUESTS && performance.now() - started < MAX_MS; i++) {
-    const t = performance.now()
-    const status = await sc.run(i)
-    times.push(performance.now() - t)
-    if (status !== 200) throw new Error(`${sc.name}: status ${status}`)
-  }
-  times.sort((a, b) => a - b)
-  return { n: times.length, p50: percentile(times, 50), p99: percentile(times, 99), max: times[times.length - 1] }
-}
 
 function scenarios(s: TestServer): Scenario[] {
   const pro = s.signIn('enterprise')
@@ -72,14 +48,13 @@ function scenarios(s: TestServer): Scenario[] {
 async function main(): Promise<void> {
   const scale = Number(process.argv[2] ?? 200_000)
   const t = performance.now()
-  const s = await startTestServer({ scale })
+  // replies are not checked against their schemas here: that is the tests' work, and it would be timed
+  const s = await startTestServer({ scale, checkReplies: false })
   console.log(`== ${scale} certificates (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s) ==`)
-  console.log('scenario'.padEnd(32), 'n'.padStart(5), 'p50 ms'.padStart(9), 'p99 ms'.padStart(9), 'max ms'.padStart(9))
+  const table = figuresTable(32)
+  table.header()
   try {
-    for (const sc of scenarios(s)) {
-      const r = await measure(sc)
-      console.log(sc.name.padEnd(32), String(r.n).padStart(5), r.p50.toFixed(2).padStart(9), r.p99.toFixed(2).padStart(9), r.max.toFixed(2).padStart(9))
-    }
+    for (const sc of scenarios(s)) table.row(sc.name, await measure(sc, BOUNDS))
   } finally {
     await s.close()
   }
