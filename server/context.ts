@@ -4,6 +4,7 @@ import { applySchemas, openDatabase, readMeta, schemaFingerprint } from './db'
 import { isSeeded, seedAll, progressPrinter } from './seed/run'
 import { resolveSettings } from './config/settings'
 import { accountOfRequest } from './modules/account/session'
+import { createLimits } from './http/sliding-window'
 
 // The one object every module works with: database, settings, clock, log and the signed-in account.
 
@@ -42,6 +43,7 @@ export function openContext(modules: readonly ServiceModule[], options: ContextO
     log,
     // the bearer guard reads the token once per request; later calls reuse what it found
     currentAccount: (req) => (req.accountChecked ? req.account : accountOfRequest(ctx, req)),
+    limits: createLimits(() => clock.now()),
     closeAccountRecords: (userId) => {
       for (const m of modules) m.closeAccount?.(db, userId)
     },

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Limits } from './http/sliding-window'
 
 // The stand-in is assembled from domain modules; each brings its tables, its seed and its routes.
 
@@ -90,6 +91,8 @@ export interface ServerContext {
   log(message: string): void
   /** The signed-in account of a request (bearer access token), or null. */
   currentAccount(req: FastifyRequest): Account | null
+  /** Request limits and sign-in throttles, shared by every listener on this context. */
+  limits: Limits
   /** Every module's `closeAccount` hook for this account, in module order; call inside the closing transaction. */
   closeAccountRecords(userId: number): void
 }

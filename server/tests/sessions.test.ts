@@ -1,7 +1,8 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings, demoAccounts } from '../config/defaults'
-import { writeState, startTestServer, type ApiCall, type TestServer } from '../testing'
+import { API_PREFIX, createServer } from '../app'
+import { apiCall, writeState, startTestServer, type ApiCall, type TestServer } from '../testing'
 
 // A request that presents a bearer token is never served as a guest; password sign-in is throttled;
 // requests the HTTP parser refuses still get the service's error form and a clean close.
@@ -120,6 +121,25 @@ describe('password sign-in throttle', () => {
       expect((await burst.api('/auth/login', { body: { username: pro.username, password } })).status).toBe(429)
     } finally {
       await burst.close()
+    }
+  })
+
+  it('every listener on one database counts against the same throttle and limits', async () => {
+    const shared = await startTestServer({ scale: 50, settings: { publicLookupPerMinute: 3 } })
+    const second = await createServer({ context: shared.ctx })
+    try {
+      const secondApi = (await second.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1') + API_PREFIX
+      const first = (path: string, call: ApiCall) => shared.api(path, call).then((r) => r.status)
+      const other = (path: string, call: ApiCall) => apiCall(secondApi, path, call).then((r) => r.status)
+      const wrong = { body: { username: trial.username, password: 'wrong-password' } }
+      for (let i = 0; i < defaultSettings.loginMaxFailures; i++) expect(await (i % 2 ? other : first)('/auth/login', wrong)).toBe(401)
+      expect(await other('/auth/login', { body: { username: trial.username, password } })).toBe(429)
+      const lookup = { query: { no: 'PD20210001' } }
+      expect([await first('/public/cert-no/lookup', lookup), await other('/public/cert-no/lookup', lookup), await first('/public/cert-no/lookup', lookup)]).toEqual([200, 200, 200])
+      expect(await other('/public/cert-no/lookup', lookup)).toBe(429)
+    } finally {
+      await second.close()
+      await shared.close()
     }
   })
 

@@ -3,7 +3,6 @@ import type { ServerContext } from '../../../module'
 import { sendError, sendInvalid } from '../../../http/errors'
 import { Input, OneOf, Text, Type, route, typed } from '../../../http/schema'
 import { ensureCoverageSummary } from '../coverage-summary'
-import { RateLimiter } from '../rate-limit'
 import { inScope } from '../scope'
 
 // One country's coverage detail for signed-in users (certificates by pesticide type, top holders),
@@ -61,7 +60,7 @@ export function coverageCountryRoutes(app: FastifyInstance, ctx: ServerContext):
   ensureCoverageSummary(ctx.db)
   const db = ctx.db
   const api = typed(app)
-  const limiter = new RateLimiter(SUBSCRIBE_WINDOW_MS, () => SUBSCRIBE_PER_WINDOW, () => ctx.now())
+  const limiter = ctx.limits.window('coverage-subscribe', () => ({ max: SUBSCRIBE_PER_WINDOW, windowMs: SUBSCRIBE_WINDOW_MS }))
   const country = db.prepare('SELECT country_code, cert_count FROM countries WHERE country_code = ?')
   const types = db.prepare('SELECT pesticide_type AS name, n AS count FROM cert_type_summary WHERE country_code = ? ORDER BY n DESC, pesticide_type')
   const holders = db.prepare(`SELECT s.holder_id, coalesce(nullif(c.name_cn, ''), c.name_en) AS holder, s.n AS count
@@ -111,7 +110,7 @@ export function coverageCountryRoutes(app: FastifyInstance, ctx: ServerContext):
       return sendInvalid(reply, [{ loc: ['body', 'contact'], type: 'value_error', msg }])
     }
     const key = contact.key
-    const hit = limiter.take(req.ip)
+    const hit = limiter.take([req.ip])
     if (!hit.ok) {
       reply.header('Retry-After', String(hit.retryAfterSec))
       return sendError(reply, 429, SUBSCRIBE_TEXTS.tooMany)

@@ -3,7 +3,6 @@ import type { ServerContext } from '../../../module'
 import { sendError, sendInvalid } from '../../../http/errors'
 import { Enum, Input, Nullable, Text, Type, route, typed } from '../../../http/schema'
 import { certNoShape, isValidCertNo, normalizeCertNo } from '../cert-numbers'
-import { RateLimiter } from '../rate-limit'
 import { recordQuery } from '../recent'
 
 // The public number check: works without login, limited per client, switchable by a setting.
@@ -34,7 +33,7 @@ const LookupReply = Type.Object({
 })
 
 export function lookupRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const limiter = new RateLimiter(60_000, () => ctx.settings.publicLookupPerMinute, () => ctx.now())
+  const limiter = ctx.limits.window('public-lookup', () => ({ max: ctx.settings.publicLookupPerMinute, windowMs: 60_000 }))
   const byNo = ctx.db.prepare(`SELECT c.country_code, k.name_cn AS country_name, c.cert_no, c.status, c.expiry_date
     FROM certificates c JOIN countries k ON k.country_code = c.country_code
     WHERE c.cert_no_norm = ? ORDER BY c.country_code, c.id LIMIT ${MAX_ITEMS}`)
@@ -51,7 +50,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   }, async (req, reply) => {
     if (!ctx.settings.publicLookupEnabled) return sendError(reply, 503, '证号查证服务暂未开放或正在维护，请稍后重试')
-    const hit = limiter.take(req.ip)
+    const hit = limiter.take([req.ip])
     if (!hit.ok) {
       reply.header('Retry-After', String(hit.retryAfterSec))
       return sendError(reply, 429, `证号查证限每分钟 ${ctx.settings.publicLookupPerMinute} 次，请稍后再试`)
