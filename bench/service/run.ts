@@ -37,7 +37,7 @@ async function measure(s: TestServer, sc: Scenario): Promise<{ n: number; p50: n
   return { n: times.length, p50: percentile(times, 50), p99: percentile(times, 99), max: times[times.length - 1] }
 }
 
-function scenarios(s: TestServer): Scenario[] {
+async function scenarios(s: TestServer): Promise<Scenario[]> {
   const token = s.signIn('enterprise').access_token
   const trial = s.signIn('trial').access_token
   const db = s.ctx.db
@@ -77,11 +77,13 @@ function scenarios(s: TestServer): Scenario[] {
     { name: 'watch list', run: () => get('/cert-watch', token) },
     { name: 'recent queries', run: () => get('/registration/recent-queries', token, { limit: 10 }) },
     { name: 'announcements', run: () => get('/content/announcements', undefined, { limit: 10 }) },
-    ...customsScenarios(s, token, pick),
+    ...(await customsScenarios(s, token, pick)),
   ]
 }
 
-function customsScenarios(s: TestServer, token: string, pick: <T>(list: T[], i: number) => T): Scenario[] {
+const CUSTOMS_PAGE_MAX = 500
+
+async function customsScenarios(s: TestServer, token: string, pick: <T>(list: T[], i: number) => T): Promise<Scenario[]> {
   const pro = s.signIn('pro').access_token
   const customs = (body: Record<string, unknown>, t = token) => s.api('/customs/query', { body, token: t }).then((r) => r.status)
   const products = ['草甘膦', '制剂', 'technical', 'EC', '原药', 'Herbicide']
@@ -91,6 +93,14 @@ function customsScenarios(s: TestServer, token: string, pick: <T>(list: T[], i: 
   const importers = ['Agro Supplies', 'BR-1', 'Farm', 'CN-5']
   const countries = ['CN', 'BR', 'US', 'IN', 'DE', 'VN', 'AU', 'AR']
   const ids = s.ctx.db.prepare('SELECT id FROM customs_records ORDER BY id LIMIT 200 OFFSET 100').pluck().all() as number[]
+  /** The last page of 50 a search has (or the deepest one the service pages to), and the search on it. */
+  const lastPages = async (bodies: Record<string, unknown>[], t = token) => Promise.all(bodies.map(async (body) => {
+    const first = await s.api<{ total: number }>('/customs/query', { body: { ...body, page: 1, page_size: 50 }, token: t })
+    return { ...body, page: Math.min(CUSTOMS_PAGE_MAX, Math.max(1, Math.ceil(first.body.total / 50))), page_size: 50 }
+  }))
+  const lastOfProducts = await lastPages(products.map((product_name) => ({ product_name })))
+  const lastOfImporters = await lastPages(importers.map((importer_name) => ({ importer_name })))
+  const lastInProScope = await lastPages([{}, ...products.map((product_name) => ({ product_name }))], pro)
   return [
     { name: 'customs: no keyword', run: () => customs({ page: 1, page_size: 20 }) },
     { name: 'customs: product keyword', run: (_, i) => customs({ page: 1, page_size: 20, product_name: pick(products, i) }) },
@@ -100,6 +110,12 @@ function customsScenarios(s: TestServer, token: string, pick: <T>(list: T[], i: 
     { name: 'customs: importer', run: (_, i) => customs({ page: 1, page_size: 20, importer_name: pick(importers, i) }) },
     { name: 'customs: paging (pages 2-25)', run: (_, i) => customs({ page: 2 + (i % 24), page_size: 20, product_name: pick(products, i) }) },
     { name: 'customs: pro scope', run: (_, i) => customs({ page: 1 + (i % 5), page_size: 20, product_name: pick(products, i) }, pro) },
+    { name: 'customs: last page, product', run: (_, i) => customs(pick(lastOfProducts, i)) },
+    { name: 'customs: last page, importer', run: (_, i) => customs(pick(lastOfImporters, i)) },
+    { name: 'customs: last page, pro scope', run: (_, i) => customs(pick(lastInProScope, i), pro) },
+    { name: 'customs: deep pages, no keyword', run: (_, i) => customs({ page: CUSTOMS_PAGE_MAX - (i % 100), page_size: 50 }) },
+    { name: 'customs: deep pages, HS prefix', run: (_, i) => customs({ page: CUSTOMS_PAGE_MAX - (i % 100), page_size: 50, hs_code: pick(hs, i) }) },
+    { name: 'customs: deep pages, pro scope', run: (_, i) => customs({ page: 5 + (i % 6), page_size: 50, product_name: pick(products, i) }, pro) },
     { name: 'customs: record', run: (_, i) => s.api(`/customs/record/${pick(ids, i)}`, { token }).then((r) => r.status) },
     { name: 'customs: linked certificates', run: (_, i) => s.api(`/customs/record/${pick(ids, i)}/reg-cert`, { token }).then((r) => r.status) },
     { name: 'country: overview detail', run: (_, i) => s.api(`/registration/coverage/country/${pick(countries, i)}`, { token }).then((r) => r.status) },
@@ -140,7 +156,7 @@ async function benchScale(scale: number): Promise<void> {
   console.log('scenario'.padEnd(36), 'n'.padStart(5), 'p50 ms'.padStart(9), 'p99 ms'.padStart(9), 'max ms'.padStart(9))
   try {
     console.log(`(${s.ctx.db.prepare('SELECT count(*) FROM customs_records').pluck().get()} customs records)`)
-    for (const sc of scenarios(s)) {
+    for (const sc of await scenarios(s)) {
       const r = await measure(s, sc)
       console.log(sc.name.padEnd(36), String(r.n).padStart(5), r.p50.toFixed(2).padStart(9), r.p99.toFixed(2).padStart(9), r.max.toFixed(2).padStart(9))
     }

@@ -1,12 +1,15 @@
 import type Database from 'better-sqlite3'
 import { containsPattern, prefixPattern } from '../regcert/search/text'
 import { termColumns, type TermKind } from './search-tables'
+import { placeholders } from '../../sql'
 
 // The record search: a keyword becomes the values of one indexed column, looked up in the small
 // term dictionary of that column (which also knows how many records carry each value); the
 // matches are counted from there or from the column's covering index, and one page of them is
-// read newest first. Few matches are sorted whole; many are met by walking the date index,
-// which reaches a page after a few hundred rows at that density.
+// read newest first. Few matches are sorted whole. Within a data scope each country's newest
+// rows are read along its own date index, no further than the page, and merged. Over every
+// country many matches are met by walking the date index, which reaches a page after a few
+// hundred rows at that density and stops once every match has been met.
 
 export type SearchKind = Exclude<TermKind, 'product_name_en'> | 'active_ingredient'
 
@@ -49,14 +52,12 @@ interface Keys {
 
 interface Hit {
   id: number
-  key?: string | number | null
-  country_code: string
+  key: string | number | null
 }
 
 const INGREDIENTS = `SELECT id FROM ingredients WHERE name_cn LIKE ? ESCAPE '\\' OR name_en LIKE ? ESCAPE '\\' OR cas_no LIKE ? ESCAPE '\\'`
 const TERMS = `SELECT term FROM customs_terms WHERE kind = ? AND term LIKE ? ESCAPE '\\'`
 
-const marks = (n: number) => Array(n).fill('?').join(', ')
 
 export function createRecordSearch(db: Database.Database) {
   const statements = new Map<string, Database.Statement>()
@@ -75,7 +76,7 @@ export function createRecordSearch(db: Database.Database) {
       const p = containsPattern(keyword)
       const values = prepared(INGREDIENTS).pluck().all(p, p, p) as number[]
       const entries = values.length
-        ? (prepared(`SELECT count(*) FROM customs_records WHERE ingredient_id IN (${marks(values.length)})`).pluck().get(...values) as number)
+        ? (prepared(`SELECT count(*) FROM customs_records WHERE ingredient_id IN (${placeholders(values.length)})`).pluck().get(...values) as number)
         : 0
       return { column: 'ingredient_id', values, entries, source: { sql: INGREDIENTS, params: [p, p, p] }, dictionary: null, scoped: new Map() }
     }
@@ -112,8 +113,8 @@ export function createRecordSearch(db: Database.Database) {
     const id = [...scope].sort().join(',')
     const known = keys.scoped.get(id)
     if (known !== undefined) return known
-    const countries = `country_code IN (${marks(scope.length)})`
-    const values = bound ? marks(keys.values.length) : keys.source.sql
+    const countries = `country_code IN (${placeholders(scope.length)})`
+    const values = bound ? placeholders(keys.values.length) : keys.source.sql
     const n = keys.dictionary === null
       ? (prepared(`SELECT count(*) FROM customs_records WHERE ${keys.column} IN (${values}) AND ${countries}`).pluck().get(...matchParams, ...scope) as number)
       : (prepared(`SELECT coalesce(sum(n), 0) FROM customs_term_countries WHERE kind = ? AND term IN (${values}) AND ${countries}`)
@@ -122,52 +123,66 @@ export function createRecordSearch(db: Database.Database) {
     return n
   }
 
-  /** Walks the date index from the newest record, keeping the hits until the page is full. */
-  function walk(column: string | null, accept: (hit: Hit) => boolean, skip: number, take: number): number[] {
-    const extra = column ? `, ${column} AS key` : ''
-    const walker = prepared(`SELECT id, country_code${extra} FROM customs_records INDEXED BY customs_records_recent ORDER BY trade_date DESC, id DESC`)
+  /** Walks the date index from the newest record, keeping the hits until the page is full or every match is met. */
+  function walk(column: string, accept: (hit: Hit) => boolean, skip: number, take: number, total: number): number[] {
+    const walker = prepared(`SELECT id, ${column} AS key FROM customs_records INDEXED BY customs_records_recent ORDER BY trade_date DESC, id DESC`)
     const ids: number[] = []
     let seen = 0
     for (const row of walker.iterate() as IterableIterator<Hit>) {
       if (!accept(row)) continue
-      if (seen++ < skip) continue
-      ids.push(row.id)
-      if (ids.length >= take) break
+      if (seen++ >= skip) ids.push(row.id)
+      if (ids.length >= take || seen >= total) break
     }
     return ids
   }
 
+  /**
+   * One page of a data scope: the newest `skip + take` matches of each country, read along that
+   * country's date index, merged newest first. A capped plan never asks past its cap, so each
+   * country is read no further than that.
+   */
+  function scopedPage(scope: string[], match: { sql: string; params: unknown[] }, skip: number, take: number): number[] {
+    const perCountry = prepared(`SELECT id, trade_date FROM customs_records INDEXED BY customs_records_country_recent
+      WHERE country_code = ?${match.sql ? ` AND ${match.sql}` : ''} ORDER BY trade_date DESC, id DESC LIMIT ?`)
+    const rows: { id: number; trade_date: string }[] = []
+    for (const cc of new Set(scope)) rows.push(...(perCountry.all(cc, ...match.params, skip + take) as { id: number; trade_date: string }[]))
+    rows.sort((a, b) => (a.trade_date < b.trade_date ? 1 : a.trade_date > b.trade_date ? -1 : b.id - a.id))
+    return rows.slice(skip, skip + take).map((r) => r.id)
+  }
+
   function search(req: SearchRequest): SearchResult {
     const skip = req.offset
+    const take = req.limit
     const scope = req.scope
     if (scope !== null && scope.length === 0) return { total: 0, ids: [] }
-    const inScope = scope === null ? null : new Set(scope)
-    const scoped = (h: Hit) => inScope === null || inScope.has(h.country_code)
-    const scopeSql = scope === null ? '' : ` AND country_code IN (${marks(scope.length)})`
-    const scopeParams = scope ?? []
 
     if (req.kind === null || req.keyword === '') {
       const total = scope === null
         ? (countAll.get() as number)
-        : (prepared(`SELECT coalesce(sum(record_count), 0) FROM customs_stats WHERE country_code IN (${marks(scope.length)})`).pluck().get(...scope) as number)
-      return { total, ids: total > skip && req.limit > 0 ? walk(null, scoped, skip, req.limit) : [] }
+        : (prepared(`SELECT coalesce(sum(record_count), 0) FROM customs_stats WHERE country_code IN (${placeholders(scope.length)})`).pluck().get(...scope) as number)
+      if (total <= skip || take === 0) return { total, ids: [] }
+      const ids = scope === null
+        ? (prepared('SELECT id FROM customs_records INDEXED BY customs_records_recent ORDER BY trade_date DESC, id DESC LIMIT ? OFFSET ?').pluck().all(take, skip) as number[])
+        : scopedPage(scope, { sql: '', params: [] }, skip, take)
+      return { total, ids }
     }
 
     const keys = keysOf(req.kind, req.keyword)
     if (keys.values.length === 0) return { total: 0, ids: [] }
     const bound = keys.values.length <= BOUND_KEYS
-    const matchSql = `${keys.column} IN (${bound ? marks(keys.values.length) : keys.source.sql})`
-    const matchParams = bound ? keys.values : keys.source.params
-    const total = scope === null ? keys.entries : scopedCount(keys, scope, bound, matchParams)
-    if (total <= skip || req.limit === 0) return { total, ids: [] }
+    const match = { sql: `${keys.column} IN (${bound ? placeholders(keys.values.length) : keys.source.sql})`, params: bound ? keys.values : keys.source.params }
+    const total = scope === null ? keys.entries : scopedCount(keys, scope, bound, match.params)
+    if (total <= skip || take === 0) return { total, ids: [] }
 
     if (bound && total <= SORT_WHOLE) {
-      const ids = prepared(`SELECT id FROM customs_records WHERE ${matchSql}${scopeSql} ORDER BY trade_date DESC, id DESC LIMIT ? OFFSET ?`)
-        .pluck().all(...matchParams, ...scopeParams, req.limit, skip) as number[]
+      const scopeSql = scope === null ? '' : ` AND country_code IN (${placeholders(scope.length)})`
+      const ids = prepared(`SELECT id FROM customs_records WHERE ${match.sql}${scopeSql} ORDER BY trade_date DESC, id DESC LIMIT ? OFFSET ?`)
+        .pluck().all(...match.params, ...(scope ?? []), take, skip) as number[]
       return { total, ids }
     }
+    if (scope !== null) return { total, ids: scopedPage(scope, match, skip, take) }
     const wanted = new Set<unknown>(keys.values)
-    return { total, ids: walk(keys.column, (h) => scoped(h) && wanted.has(h.key), skip, req.limit) }
+    return { total, ids: walk(keys.column, (h) => wanted.has(h.key), skip, take, total) }
   }
 
   return { search }

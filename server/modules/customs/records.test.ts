@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rowCounts, startTestServer, type TestServer } from '../../testing'
+import { writeState, startTestServer, type TestServer } from '../../testing'
 import { planDefinitions } from '../account/plans'
 
 // The customs endpoints over loopback: public overview, the gated record search against a plain
@@ -66,14 +66,14 @@ describe('customs endpoints', () => {
   })
 
   it('refuses the search to guests and to plans without customs detail, writing nothing', async () => {
-    const before = rowCounts(s.ctx)
+    const before = writeState(s.ctx)
     expect((await s.api('/customs/query', { body: { page: 1 } })).status).toBe(401)
     expect((await s.api('/customs/query', { body: { page: 1 }, token: 'not-a-token' })).status).toBe(401)
     const denied = await query({ page: 1 }, trial)
     expect(denied.status).toBe(403)
     expect(denied.body).toEqual({ detail: '当前套餐不含海关明细，请在网页端了解套餐范围' })
     for (const path of ['/customs/record/3', '/customs/record/3/reg-cert']) expect((await s.api(path, { token: trial })).status).toBe(403)
-    expect(rowCounts(s.ctx)).toEqual(before)
+    expect(writeState(s.ctx)).toEqual(before)
   })
 
   it('pages through every record newest first, within the data scope', async () => {
@@ -120,25 +120,31 @@ describe('customs endpoints', () => {
     }
   })
 
-  it('any keyword and page agree with the plain reading', { timeout: 120_000 }, async () => {
+  it('any keyword and page agree with the plain reading, over every country and within a scope', { timeout: 120_000 }, async () => {
     const fragments = ['草', '甘膦', '原药', 'EC', 'Supplies', 'CN-', '380891', 'Agri', 'chem', 'a', '%', '_', "'"]
+    const seed = Date.now()
+    console.log(`customs search property: seed ${seed}`)
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...Object.keys(conditions)),
         fc.oneof(fc.constantFrom(...fragments), fc.string({ minLength: 1, maxLength: 6 })),
-        fc.integer({ min: 1, max: 4 }),
-        async (kind, raw, page) => {
+        fc.oneof(fc.integer({ min: 1, max: 4 }), fc.constant('last' as const)),
+        fc.constantFrom('enterprise', 'pro'),
+        async (kind, raw, pageChoice, plan) => {
           const kw = raw.trim()
           fc.pre(kw !== '' && !/[\u0000-\u001f\u007f]/.test(kw) && (kind !== 'hs_code' || /^[0-9. ]+$/.test(kw)))
           const [where, params] = conditions[kind](kw)
-          const expected = truth(where, params, null)
-          const res = await query({ page, page_size: 20, [kind]: kw })
+          const [token, scope, cap] = plan === 'pro' ? [pro, PRO_SCOPE, PRO_CAP] : [ent, null, Infinity]
+          const visible = truth(where, params, scope).slice(0, cap)
+          // the last page holding rows, usually part filled
+          const page = pageChoice === 'last' ? Math.max(1, Math.ceil(visible.length / 20)) : pageChoice
+          const res = await query({ page, page_size: 20, [kind]: kw }, token)
           expect(res.status).toBe(200)
-          expect(res.body.total).toBe(expected.length)
-          expect(res.body.items.map((i) => i.id)).toEqual(expected.slice((page - 1) * 20, page * 20))
+          expect(res.body.total).toBe(visible.length)
+          expect(res.body.items.map((i) => i.id)).toEqual(visible.slice((page - 1) * 20, page * 20))
         },
       ),
-      { numRuns: 150 },
+      { numRuns: 150, seed },
     )
   })
 

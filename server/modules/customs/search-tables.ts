@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3'
 
 const TABLES = `
 CREATE INDEX IF NOT EXISTS customs_records_recent ON customs_records(trade_date DESC, id DESC);
+CREATE INDEX IF NOT EXISTS customs_records_country_recent ON customs_records(country_code, trade_date DESC, id DESC);
 CREATE INDEX IF NOT EXISTS customs_records_product ON customs_records(product_desc_cn, trade_date, id, country_code);
 CREATE INDEX IF NOT EXISTS customs_records_product_en ON customs_records(product_desc_en, trade_date, id, country_code);
 CREATE INDEX IF NOT EXISTS customs_records_hs ON customs_records(hs_code, trade_date, id, country_code);
