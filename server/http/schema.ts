@@ -161,9 +161,13 @@ export const FileReply = (mime: string, description: string) =>
 
 export const PHONE = /^1[3-9]\d{9}$/
 export const SMS_CODE = /^\d{6}$/
+/** An e-mail address: a name, an @, and a domain with a dot and a top level of two or more characters. */
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/
 
 /** A mainland mobile number. */
 export const Phone = () => Text({ pattern: PHONE, examples: ['13800000001'] })
+/** An e-mail address (at most 254 characters unless told). */
+export const Email = (o: Omit<TextOptions, 'pattern'> = {}) => Text({ max: 254, examples: ['name@example.com'], ...o, pattern: EMAIL })
 /** A six-digit SMS code. */
 export const SmsCode = () => Text({ pattern: SMS_CODE, examples: ['246810'] })
 

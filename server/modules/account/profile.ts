@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { entitlementsOf, type PlanRow } from './plans'
 import type { UserRow } from './users'
+import { DAY_MS } from '../../days'
 
 // The profile record of GET /auth/me and the membership record of GET /auth/me/membership.
 
@@ -37,7 +38,6 @@ export function profileOf(db: Database.Database, user: UserRow) {
   }
 }
 
-const DAY_MS = 24 * 3600 * 1000
 
 export function membershipOf(db: Database.Database, user: UserRow, now: number) {
   const plan = planOf(db, user)

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { postEntry } from '../points/ledger'
 import { TEXT } from './texts'
 import { userByInviteCode, type UserRow } from './users'
 
@@ -25,13 +26,6 @@ export function attachReferrer(db: Database.Database, userId: number, referrer: 
     REFERRAL_REWARD_POINTS,
     at,
   )
-  const credit = db.prepare('INSERT INTO points_ledger (user_id, delta, reason, note, created_at) VALUES (?, ?, ?, ?, ?)')
-  const bump = db.prepare('UPDATE users SET contribution_balance = contribution_balance + ? WHERE id = ?')
-  for (const [id, note] of [
-    [referrer.id, '邀请好友注册'],
-    [userId, '填写邀请码'],
-  ] as const) {
-    credit.run(id, REFERRAL_REWARD_POINTS, 'referral', note, at)
-    bump.run(REFERRAL_REWARD_POINTS, id)
-  }
+  postEntry(db, referrer.id, REFERRAL_REWARD_POINTS, 'referral', '邀请好友注册', at)
+  postEntry(db, userId, REFERRAL_REWARD_POINTS, 'referral', '填写邀请码', at)
 }

@@ -6,10 +6,10 @@ import { insertPlans } from './plans'
 import { attachReferrer } from './referral'
 import { insertUser, newInviteCode } from './users'
 import { openidOfLoginCode } from './wechat-dev'
+import { DAY_MS } from '../../days'
 
 // Plans, the demo accounts (password from the demoPassword setting) and fictional users around them.
 
-const DAY = 24 * 3600 * 1000
 const SYLLABLES = ['li', 'wang', 'zhang', 'liu', 'chen', 'yang', 'zhao', 'huang', 'zhou', 'wu', 'xu', 'sun', 'ma', 'hu', 'guo', 'he', 'lin', 'luo', 'gao', 'zheng']
 const PLAN_EXPIRY_DAYS: Record<string, number | null> = { trial: 7, pro: 200, enterprise: null }
 
@@ -30,9 +30,9 @@ export function seedAccounts(ctx: ServerContext, opts: SeedOptions): void {
         phoneVerified: true,
         passwordHash: hashPasswordSync(ctx.settings.demoPassword),
         plan: demo.plan,
-        planExpiresAt: days === null ? null : iso(now + days * DAY),
+        planExpiresAt: days === null ? null : iso(now + days * DAY_MS),
         wechatOpenid: demo.plan === 'enterprise' ? openidOfLoginCode(demoWechatCode) : null,
-        createdAt: iso(now - 120 * DAY),
+        createdAt: iso(now - 120 * DAY_MS),
         inviteCode: newInviteCode(ctx.db, r.next),
       }),
     )
@@ -44,13 +44,13 @@ export function seedAccounts(ctx: ServerContext, opts: SeedOptions): void {
   for (let i = 0; i < count; i++) {
     const plan = r.weighted(plans)
     const days = PLAN_EXPIRY_DAYS[plan]
-    const created = now - r.int(1, 400) * DAY
+    const created = now - r.int(1, 400) * DAY_MS
     const id = insertUser(ctx.db, {
       username: `${r.pick(SYLLABLES)}${r.pick(SYLLABLES)}_${String(i + 1).padStart(4, '0')}`,
       phone: `139${String(10000000 + i).slice(-8)}`,
       phoneVerified: r.chance(0.8),
       plan,
-      planExpiresAt: days === null ? null : iso(now + r.int(-30, days) * DAY),
+      planExpiresAt: days === null ? null : iso(now + r.int(-30, days) * DAY_MS),
       createdAt: iso(created),
       inviteCode: newInviteCode(ctx.db, r.next),
     })
@@ -66,10 +66,10 @@ export function seedAccounts(ctx: ServerContext, opts: SeedOptions): void {
   const credit = ctx.db.prepare('INSERT INTO points_ledger (user_id, delta, reason, note, created_at) VALUES (?, ?, ?, ?, ?)')
   const bump = ctx.db.prepare('UPDATE users SET contribution_balance = contribution_balance + ? WHERE id = ?')
   for (const id of demoIds) {
-    credit.run(id, 100, 'signup', '注册奖励', iso(now - 120 * DAY))
+    credit.run(id, 100, 'signup', '注册奖励', iso(now - 120 * DAY_MS))
     bump.run(100, id)
     for (let d = 1; d <= 5; d++) {
-      credit.run(id, 5, 'checkin', '每日签到', iso(now - d * DAY))
+      credit.run(id, 5, 'checkin', '每日签到', iso(now - d * DAY_MS))
       bump.run(5, id)
     }
   }

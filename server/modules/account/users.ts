@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { PlanId } from '../../module'
+import { DAY_MS } from '../../days'
 
 // Reading and creating user rows.
 
@@ -104,7 +105,7 @@ export function insertTrialUser(
   return insertUser(db, {
     ...fields,
     plan: 'trial',
-    planExpiresAt: new Date(now + TRIAL_DAYS * 24 * 3600 * 1000).toISOString(),
+    planExpiresAt: new Date(now + TRIAL_DAYS * DAY_MS).toISOString(),
     createdAt: new Date(now).toISOString(),
     inviteCode: newInviteCode(db, cryptoNext),
   })

@@ -1,7 +1,7 @@
 import type { SeedOptions, ServerContext } from '../../module'
 import { createRandom } from '../../seed/random'
+import { DAY_MS } from '../../days'
 
-const DAY = 24 * 3600 * 1000
 
 const ANNOUNCEMENTS: [title: string, summary: string, link: string][] = [
   ['巴西登记证数据已更新至本月', '新增登记证 1,200 余条，补充了剂型与作物信息。', '/pages/country/country?cc=BR'],
@@ -38,12 +38,12 @@ export function seedContent(ctx: ServerContext, opts: SeedOptions): void {
     'INSERT INTO announcements (title, summary, body, link_url, link_text, view_count, pinned, publish_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   ANNOUNCEMENTS.forEach(([title, summary, link], i) => {
-    const published = now - (i * 9 + r.int(0, 5)) * DAY
+    const published = now - (i * 9 + r.int(0, 5)) * DAY_MS
     insert.run(title, summary, `${summary}\n\n如有疑问请在「帮助与公告」中联系我们。`, link, link ? '查看详情' : '', i % 3 === 2 ? 0 : r.int(20, 900),
-      i === 0 ? 1 : 0, new Date(published).toISOString(), new Date(published - DAY).toISOString())
+      i === 0 ? 1 : 0, new Date(published).toISOString(), new Date(published - DAY_MS).toISOString())
   })
   // One scheduled announcement that must not show before its time.
-  insert.run('版本更新预告', '下月将上线报告批量下载。', '下月将上线报告批量下载。', '', '', 0, 0, new Date(now + 7 * DAY).toISOString(), new Date(now).toISOString())
+  insert.run('版本更新预告', '下月将上线报告批量下载。', '下月将上线报告批量下载。', '', '', 0, 0, new Date(now + 7 * DAY_MS).toISOString(), new Date(now).toISOString())
   const faq = ctx.db.prepare('INSERT INTO faqs (category, question, answer, sort_order) VALUES (?, ?, ?, ?)')
   FAQS.forEach(([category, question, answer], i) => faq.run(category, question, answer, i + 1))
 }

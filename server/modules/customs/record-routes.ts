@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { Account, ServerContext } from '../../module'
+import type { ServerContext } from '../../module'
 import { sendError, sendInvalid } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
-import { Input, Nullable, OptText, Text, Type, paging, route, typed, type ValidationItem } from '../../http/schema'
-import { capOf } from '../regcert/scope'
+import { Input, Nullable, OptText, Text, Type, paging, route, typed } from '../../http/schema'
+import { capOf, inScope, oneKeyword } from '../regcert/index'
 import { createLinker } from './linkage'
 import { createRecordSearch, type SearchKind } from './record-search'
 import { createRecordReader, detailOf, listItem, type RecordRow } from './record-view'
@@ -124,22 +124,12 @@ const recordNumber = (text: string): number => {
   return Number.isSafeInteger(n) && n >= 1 ? n : 0
 }
 
-/** The one keyword of a search body, or a 422 item when it names more than one. */
-export function keywordOf(body: Record<string, unknown>): { kind: SearchKind | null; keyword: string } | ValidationItem {
-  const given = keywordKinds.filter((k) => typeof body[k] === 'string' && body[k] !== '')
-  if (given.length > 1) return { loc: ['body', given[1]], type: 'value_error', msg: '一次只能按一种关键词查询' }
-  const kind = given[0] ?? null
-  return { kind, keyword: kind ? String(body[kind]) : '' }
-}
-
 export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): void {
   ensureCustomsSearch(ctx.db)
   const api = typed(app)
   const search = createRecordSearch(ctx.db)
   const readRecord = createRecordReader(ctx.db)
   const linker = createLinker(ctx.db)
-  const inScope = (account: Account, r: RecordRow) =>
-    account.entitlements.scopeCountries === null || account.entitlements.scopeCountries.includes(r.country_code)
 
   api.get('/customs/fields', {
     schema: route({
@@ -166,7 +156,7 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
   }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const keyword = keywordOf(req.body)
+    const keyword = oneKeyword(req.body, keywordKinds)
     if ('loc' in keyword) return sendInvalid(reply, [keyword])
     if (!account.entitlements.customsDetail) return sendError(reply, 403, NO_CUSTOMS_DETAIL)
     const page = req.body.page ?? 1
@@ -175,7 +165,7 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
     const cap = capOf(account.entitlements)
     const offset = (page - 1) * pageSize
     const limit = Math.max(0, Math.min(pageSize, cap - offset))
-    const found = search.search({ ...keyword, offset, limit, scope: account.entitlements.scopeCountries })
+    const found = search.search({ kind: keyword.field, keyword: keyword.text, offset, limit, scope: account.entitlements.scopeCountries })
     const items = found.ids.map(readRecord).filter((r): r is RecordRow => r !== null).map(listItem)
     return { items, total: Math.min(found.total, cap), page, page_size: pageSize, truncated: found.total > cap }
   })
@@ -192,7 +182,7 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!account) return reply
     if (!account.entitlements.customsDetail) return sendError(reply, 403, NO_CUSTOMS_DETAIL)
     const r = readRecord(recordNumber(req.params.id))
-    if (!r || !inScope(account, r)) return sendError(reply, 404, NOT_FOUND)
+    if (!r || !inScope(account.entitlements, r.country_code)) return sendError(reply, 404, NOT_FOUND)
     return detailOf(r, linker.carriedCert(r))
   })
 
@@ -208,7 +198,7 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!account) return reply
     if (!account.entitlements.customsDetail) return sendError(reply, 403, NO_CUSTOMS_DETAIL)
     const r = readRecord(recordNumber(req.params.id))
-    if (!r || !inScope(account, r)) return sendError(reply, 404, NOT_FOUND)
+    if (!r || !inScope(account.entitlements, r.country_code)) return sendError(reply, 404, NOT_FOUND)
     return linker.link(r, account.entitlements.scopeCountries)
   })
 }

@@ -4,6 +4,7 @@ import { countryRows } from '../geo/countries.data'
 import { formulationRows } from '../regcert/data/formulations'
 import { ingredientRows } from '../regcert/data/ingredients'
 import { weightedPicker } from '../regcert/seed/picker'
+import { placeholders } from '../../sql'
 
 // Import and export declarations of agrochemicals, 2021 to 2025, and their per-country totals.
 
@@ -37,7 +38,7 @@ export function seedCustoms(ctx: ServerContext, opts: SeedOptions): void {
   const total = Math.max(200, Math.round(opts.scale * 0.4))
   const insert = ctx.db.prepare(`INSERT INTO customs_records (id, year, trade_date, direction, country_code, partner_code, hs_code,
     product_desc_cn, product_desc_en, ingredient_id, formulation_type, importer_name, exporter_name, exporter_company_id,
-    quantity_kg, amount_usd, unit_price_usd, port, transport_mode, incoterm) VALUES (${Array(20).fill('?').join(', ')})`)
+    quantity_kg, amount_usd, unit_price_usd, port, transport_mode, incoterm) VALUES (${placeholders(20)})`)
   for (let i = 1; i <= total; i++) {
     const year = rng.weighted(CUSTOMS_YEARS.map((y, k) => [y, 1 + k * 0.3] as const))
     const country = pickCountry()

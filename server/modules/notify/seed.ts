@@ -1,8 +1,8 @@
 import type { SeedOptions, ServerContext } from '../../module'
 import { demoAccounts } from '../../config/defaults'
 import { createRandom } from '../../seed/random'
+import { DAY_MS } from '../../days'
 
-const DAY = 24 * 3600 * 1000
 
 const MESSAGES: [kind: string, title: string, body: string, link: string][] = [
   ['system', '欢迎使用穗川云图', '你可以在「查询」页搜索全球农药登记证。', '/pages/regcert/list'],
@@ -22,7 +22,7 @@ export function seedNotify(ctx: ServerContext, opts: SeedOptions): void {
     const row = byPhone.get(demo.phone) as { id: number } | undefined
     if (!row) continue
     MESSAGES.forEach(([kind, title, body, link], i) => {
-      const at = now - (i * 2 + r.int(0, 1)) * DAY - r.int(0, 3600) * 1000
+      const at = now - (i * 2 + r.int(0, 1)) * DAY_MS - r.int(0, 3600) * 1000
       // The newest three stay unread.
       insert.run(row.id, kind, title, body, link, new Date(at).toISOString(), i < 3 ? null : new Date(at + 3600 * 1000).toISOString())
     })

@@ -25,6 +25,3 @@ export function postEntry(db: Database.Database, userId: number, delta: number, 
   db.prepare('INSERT INTO points_ledger (user_id, delta, reason, note, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, delta, reason, note, at)
   db.prepare('UPDATE users SET contribution_balance = contribution_balance + ? WHERE id = ?').run(delta, userId)
 }
-
-/** The UTC day of a time, YYYY-MM-DD: the service's day for daily rewards and check-ins. */
-export const dayOf = (ms: number): string => new Date(ms).toISOString().slice(0, 10)

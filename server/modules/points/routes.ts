@@ -3,7 +3,8 @@ import type { ServerContext } from '../../module'
 import { sendError, sendInvalid } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
 import { Id, Input, Nullable, OneOf, OptText, Text, Type, paging, route, typed, type ValidationItem } from '../../http/schema'
-import { ACTION_NAMES, LEGACY_REASONS, balanceOf, dayOf, postEntry } from './ledger'
+import { ACTION_NAMES, LEGACY_REASONS, balanceOf, postEntry } from './ledger'
+import { DAY_MS, isoDay } from '../../days'
 
 // The points center: summary, check-in status, the log with running balances, exchange rules,
 // exchanges (idempotent by request id, never below a zero balance) and feedback.
@@ -12,7 +13,6 @@ export const PROBLEM_TYPES = ['system_bug', 'suggestion', 'data_refine_error', '
 export const FEEDBACK_MAX_LENGTH = 1000
 export const PLAN_WITHOUT_END = '当前套餐长期有效，无需兑换延期'
 const MAX_PAGE_SIZE = 50
-const DAY_MS = 24 * 3600 * 1000
 
 const Paged = { total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer(), total_pages: Type.Integer() }
 
@@ -96,9 +96,9 @@ const pages = (total: number, size: number) => Math.ceil(total / size)
 
 /** Consecutive check-in days ending today, or yesterday when today has none yet. */
 function streakOf(days: Set<string>, now: number): number {
-  let at = days.has(dayOf(now)) ? now : now - DAY_MS
+  let at = days.has(isoDay(now)) ? now : now - DAY_MS
   let n = 0
-  while (days.has(dayOf(at))) {
+  while (days.has(isoDay(at))) {
     n++
     at -= DAY_MS
   }
@@ -146,7 +146,7 @@ export function pointsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!account) return reply
     const rows = db.prepare("SELECT created_at, delta FROM points_ledger WHERE user_id = ? AND reason = 'checkin'").all(account.id) as { created_at: string; delta: number }[]
     const now = ctx.now()
-    const today = dayOf(now)
+    const today = isoDay(now)
     const days = new Set(rows.map((r) => r.created_at.slice(0, 10)))
     return {
       checked_in_today: days.has(today),

@@ -1,5 +1,6 @@
 import type { SeedOptions, ServerContext } from '../../module'
 import { demoAccounts } from '../../config/defaults'
+import { DAY_MS } from '../../days'
 
 // The exchange rules and a reviewed feedback for each demo account.
 
@@ -16,7 +17,7 @@ export function seedPoints(ctx: ServerContext, _opts: SeedOptions): void {
   )
   EXCHANGE_RULES.forEach((r, i) => rule.run(r.code, r.name, r.description, r.required_points, r.extend_days, r.is_active, i))
 
-  const at = new Date(ctx.now() - 10 * 24 * 3600 * 1000).toISOString()
+  const at = new Date(ctx.now() - 10 * DAY_MS).toISOString()
   const feedback = ctx.db.prepare(
     `INSERT INTO feedbacks (user_id, feedback_no, problem_type, problem_content, status, reply_content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )

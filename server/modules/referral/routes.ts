@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../module'
-import { sendError } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
+import { requireUser } from '../account/current-user'
 import { Input, Nullable, Type, paging, route, typed } from '../../http/schema'
-import { balanceOf, dayOf, postEntry } from '../points/ledger'
+import { balanceOf, postEntry } from '../points/ledger'
 import { REWARD_RULES, SHARE_DAILY_CAP, SHARE_REWARD_POINTS } from './rules'
+import { isoDay } from '../../days'
 
 // The referral page: own code and link, the reward rules, the people referred, the daily share reward.
 
@@ -34,15 +35,13 @@ export function referralRoutes(app: FastifyInstance, ctx: ServerContext): void {
       },
     }),
   }, async (req, reply) => {
-    const account = requireAccount(ctx, req, reply)
-    if (!account) return reply
-    const user = db.prepare('SELECT invite_code FROM users WHERE id = ? AND deleted_at IS NULL').get(account.id) as { invite_code: string } | undefined
-    if (!user) return sendError(reply, 401, '账号不存在或已注销')
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').get(account.id) as { n: number }
+    const user = requireUser(ctx, req, reply)
+    if (!user) return reply
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').get(user.id) as { n: number }
     return {
       invite_code: user.invite_code,
       referred_count: n,
-      contribution_balance: balanceOf(db, account.id),
+      contribution_balance: balanceOf(db, user.id),
       share_link: ctx.settings.inviteLinkBase + encodeURIComponent(user.invite_code),
       reward_rules: REWARD_RULES,
       rules: { share_daily_cap: SHARE_DAILY_CAP },
@@ -79,7 +78,7 @@ export function referralRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const at = new Date(ctx.now()).toISOString()
     const awarded = db.transaction(() => {
       const claimed = db.prepare('INSERT OR IGNORE INTO share_rewards (user_id, day, points, created_at) VALUES (?, ?, ?, ?)')
-        .run(account.id, dayOf(ctx.now()), SHARE_REWARD_POINTS, at)
+        .run(account.id, isoDay(ctx.now()), SHARE_REWARD_POINTS, at)
       if (claimed.changes === 0) return false
       postEntry(db, account.id, SHARE_REWARD_POINTS, 'share', '分享邀请链接', at)
       return true

@@ -6,6 +6,10 @@ import { regcertRoutes } from './routes/index'
 import { toolsSchema } from './tools/schema'
 import { seedTools } from './tools/seed'
 
+// What other modules use of the certificates: the data scope of a request and the search's keyword rule.
+export { capOf, guestEntitlements, inScope, scopeCondition, viewerOf, type Viewer } from './scope'
+export { oneKeyword } from './search/query-input'
+
 export const regcertModule: ServiceModule = {
   name: 'regcert',
   schema: regcertSchema + toolsSchema,

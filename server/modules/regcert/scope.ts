@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Account, Entitlements, ServerContext } from '../../module'
+import { placeholders } from '../../sql'
 
 // What a request may see: the signed-in account's entitlements, or the guest's.
 
@@ -26,7 +27,7 @@ export function viewerOf(ctx: ServerContext, req: FastifyRequest): Viewer {
 export function scopeCondition(ent: Entitlements, column: string): { sql: string; params: string[] } {
   if (ent.scopeCountries === null) return { sql: '1', params: [] }
   if (ent.scopeCountries.length === 0) return { sql: '0', params: [] }
-  return { sql: `${column} IN (${ent.scopeCountries.map(() => '?').join(', ')})`, params: ent.scopeCountries }
+  return { sql: `${column} IN (${placeholders(ent.scopeCountries.length)})`, params: ent.scopeCountries }
 }
 
 export function inScope(ent: Entitlements, countryCode: string): boolean {

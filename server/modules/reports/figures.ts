@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { DAY_MS, isoDay } from '../../days'
 
 // The figures of an ingredient's report in one country, from the certificate data.
 
@@ -12,8 +13,6 @@ export interface ReportFigures {
   top_holders: Array<{ name: string; n: number }>
 }
 
-const DAY_MS = 86_400_000
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
 export function reportFigures(db: Database.Database, ingredientId: number, country: string, nowMs: number): ReportFigures {
   const ing = db.prepare('SELECT name_cn, name_en, cas_no FROM ingredients WHERE id = ?').get(ingredientId) as { name_cn: string; name_en: string; cas_no: string } | undefined

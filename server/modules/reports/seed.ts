@@ -1,11 +1,11 @@
 import type { SeedOptions, ServerContext } from '../../module'
 import { reportFigures } from './figures'
+import { DAY_MS } from '../../days'
 
 // Seven reports for every account present at seed time, one in each state a report page shows,
 // all relative to the seed's moment of the service clock.
 
 const MIN = 60_000
-const DAY = 86_400_000
 
 interface Plan {
   suffix: string
@@ -20,13 +20,13 @@ interface Plan {
 }
 
 const PLANS: Plan[] = [
-  { suffix: '01', access: 'owner', outcome: 'ok', ago: 2 * DAY, queue: MIN, duration: 20 * MIN, ttl: 7 * DAY },
-  { suffix: '02', access: 'owner', outcome: 'ok', ago: 12 * DAY, queue: MIN, duration: 20 * MIN, ttl: 7 * DAY },
-  { suffix: '03', access: 'owner', outcome: 'ok', ago: 5 * MIN, queue: MIN, duration: 30 * MIN, ttl: 7 * DAY },
-  { suffix: '04', access: 'owner', outcome: 'ok', ago: 0, queue: 10 * MIN, duration: 20 * MIN, ttl: 7 * DAY },
-  { suffix: '05', access: 'owner', outcome: 'failed', ago: DAY, queue: MIN, duration: 10 * MIN, ttl: 7 * DAY },
-  { suffix: '06', access: 'owner', outcome: 'draft', ago: 3 * DAY, queue: MIN, duration: 10 * MIN, ttl: 7 * DAY },
-  { suffix: '07', access: 'purchase', outcome: 'ok', refunded: true, ago: 20 * DAY, queue: MIN, duration: 15 * MIN, ttl: 60 * DAY },
+  { suffix: '01', access: 'owner', outcome: 'ok', ago: 2 * DAY_MS, queue: MIN, duration: 20 * MIN, ttl: 7 * DAY_MS },
+  { suffix: '02', access: 'owner', outcome: 'ok', ago: 12 * DAY_MS, queue: MIN, duration: 20 * MIN, ttl: 7 * DAY_MS },
+  { suffix: '03', access: 'owner', outcome: 'ok', ago: 5 * MIN, queue: MIN, duration: 30 * MIN, ttl: 7 * DAY_MS },
+  { suffix: '04', access: 'owner', outcome: 'ok', ago: 0, queue: 10 * MIN, duration: 20 * MIN, ttl: 7 * DAY_MS },
+  { suffix: '05', access: 'owner', outcome: 'failed', ago: DAY_MS, queue: MIN, duration: 10 * MIN, ttl: 7 * DAY_MS },
+  { suffix: '06', access: 'owner', outcome: 'draft', ago: 3 * DAY_MS, queue: MIN, duration: 10 * MIN, ttl: 7 * DAY_MS },
+  { suffix: '07', access: 'purchase', outcome: 'ok', refunded: true, ago: 20 * DAY_MS, queue: MIN, duration: 15 * MIN, ttl: 60 * DAY_MS },
 ]
 
 const SUBJECTS = [

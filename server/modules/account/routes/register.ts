@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
 import { sendError } from '../../../http/errors'
-import { Input, OptText, Text, Type, route, typed } from '../../../http/schema'
+import { Email, Input, OptText, Text, Type, route, typed } from '../../../http/schema'
 import { hashPassword } from '../passwords'
 import { attachReferrer, findReferrer } from '../referral'
 import { TEXT } from '../texts'
@@ -10,11 +10,10 @@ import { INVITE_CODE } from './me'
 
 // Letters (any script), digits, "_", "." and "-"; not only digits, so a name never reads as a phone number.
 const USERNAME = /^(?!\d+$)[\p{L}\p{N}_.-]+$/u
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 const Registration = Input({
   username: Text({ min: 3, max: 50, pattern: USERNAME }),
-  email: Text({ max: 254, pattern: EMAIL }),
+  email: Email(),
   password: Text({ trim: false, min: 6, max: 64 }),
   referrer: OptText({ max: 32, pattern: INVITE_CODE, description: '邀请码，选填' }),
 }, { username: 'new_user_01', email: 'new01@example.com', password: 'secret1' })

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
 import { sendError, sendInvalid } from '../../../http/errors'
-import { Input, OneOf, Text, Type, route, typed } from '../../../http/schema'
+import { requireAccount } from '../../../http/guard'
+import { EMAIL, Input, OneOf, Text, Type, route, typed } from '../../../http/schema'
 import { ensureCoverageSummary } from '../coverage-summary'
 import { inScope } from '../scope'
 
@@ -13,7 +14,6 @@ const TOP_HOLDERS = 10
 const SUBSCRIBE_WINDOW_MS = 10 * 60_000
 const SUBSCRIBE_PER_WINDOW = 5
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/
 const PHONE = /^\+?\d{6,20}$/
 
 export const SUBSCRIBE_TEXTS = {
@@ -78,8 +78,8 @@ export function coverageCountryRoutes(app: FastifyInstance, ctx: ServerContext):
       errors: [403, 404],
     }),
   }, async (req, reply) => {
-    const account = req.account
-    if (!account) return sendError(reply, 401, '登录状态已过期，请重新登录')
+    const account = requireAccount(ctx, req, reply)
+    if (!account) return reply
     const cc = req.params.cc.toUpperCase()
     const row = country.get(cc) as { country_code: string; cert_count: number } | undefined
     if (!row) return sendError(reply, 404, SUBSCRIBE_TEXTS.unknownCountry)

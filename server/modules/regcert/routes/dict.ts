@@ -29,7 +29,7 @@ function countsBy(ctx: ServerContext, column: 'formulation_type' | 'pesticide_ty
 }
 
 /** The values in scope with their counts, most certificates first, then by value. */
-function inScope(counts: CountsByCountry, scope: string[] | null): { value: string; cert_count: number }[] {
+function tallyInScope(counts: CountsByCountry, scope: string[] | null): { value: string; cert_count: number }[] {
   const sum = new Map<string, number>()
   for (const cc of scope ?? counts.keys()) for (const [value, n] of counts.get(cc) ?? []) sum.set(value, (sum.get(value) ?? 0) + n)
   return [...sum].map(([value, cert_count]) => ({ value, cert_count }))
@@ -58,9 +58,9 @@ export function dictRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const limit = req.query.limit ?? 60
     const scope = viewerOf(ctx, req).ent.scopeCountries
     const t = counts()
-    const forms = inScope(t.forms, scope)
+    const forms = tallyInScope(t.forms, scope)
     const standard = forms.filter((f) => t.names.get(f.value)?.is_standard === 1)
-    const types = inScope(t.types, scope)
+    const types = tallyInScope(t.types, scope)
     return {
       formulations: standard.slice(0, limit).map((f) => {
         const name = t.names.get(f.value)?.name_cn

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { certStatuses } from './query-input'
+import { DAY_MS } from '../../../days'
 
 // The filter columns of every certificate in typed arrays, indexed by certificate id. Candidates come
 // from SQLite's indexes (FTS, dictionaries, column indexes); filtering and counting them here costs
@@ -10,7 +11,7 @@ const NO_DATE = -2147483648
 function dayNumber(text: string | null): number {
   if (!text) return NO_DATE
   const t = Date.parse(`${text.slice(0, 10)}T00:00:00Z`)
-  return Number.isNaN(t) ? NO_DATE : Math.round(t / 86_400_000)
+  return Number.isNaN(t) ? NO_DATE : Math.round(t / DAY_MS)
 }
 
 export interface FactFilter {

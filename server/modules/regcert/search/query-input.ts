@@ -1,5 +1,5 @@
 import { Input, Int, OneOf, OptText, Text, Type, type Static, type ValidationItem } from '../../../http/schema'
-import { isCalendarDate } from './text'
+import { isCalendarDate } from '../../../days'
 
 // The search body of POST /registration/query, checked and normalised.
 
@@ -55,14 +55,20 @@ export type CertQueryInput = Static<typeof CertQueryBody>
 
 export type ParsedQuery = { ok: true; value: CertQuery } | { ok: false; errors: ValidationItem[] }
 
+/** The one keyword a search body gives among `fields` (none when all are empty), or the 422 item when it gives more. */
+export function oneKeyword<F extends string>(body: Partial<Record<F, unknown>>, fields: readonly F[]): { field: F | null; text: string } | ValidationItem {
+  const given = fields.filter((f) => typeof body[f] === 'string' && body[f] !== '')
+  if (given.length > 1) return { loc: ['body', given[1]], type: 'value_error', msg: '一次只能按一种关键词查询' }
+  const field = given[0] ?? null
+  return { field, text: field ? String(body[field]) : '' }
+}
+
 /** The rules between fields, and the normalised query. */
 export function parseCertQuery(v: CertQueryInput): ParsedQuery {
   const errors: ValidationItem[] = []
 
-  const keywords = keywordFields.filter((f) => (v[f] ?? '') !== '')
-  if (keywords.length > 1) {
-    errors.push({ loc: ['body', keywords[1]], type: 'value_error', msg: '一次只能按一种关键词查询' })
-  }
+  const keyword = oneKeyword(v, keywordFields)
+  if ('loc' in keyword) errors.push(keyword)
   const statuses = [...new Set(v.statuses ?? [])]
   const countryCodes = [...new Set((v.country_codes ?? []).map((c) => c.toUpperCase()))]
   for (const f of ['issue_date_from', 'issue_date_to', 'expiry_date_from', 'expiry_date_to'] as const) {
@@ -78,13 +84,12 @@ export function parseCertQuery(v: CertQueryInput): ParsedQuery {
   range('expiry_date_from', 'expiry_date_to')
   if (errors.length > 0) return { ok: false, errors }
 
-  const field = keywords[0]
   return {
     ok: true,
     value: {
       page: v.page ?? 1,
       pageSize: v.page_size ?? 20,
-      keyword: field ? { field, text: v[field] ?? '' } : null,
+      keyword: !('loc' in keyword) && keyword.field ? { field: keyword.field, text: keyword.text } : null,
       statuses,
       countryCodes,
       formulationType: (v.formulation_type ?? '').toUpperCase(),

@@ -5,6 +5,7 @@ import { capOf, scopeCondition } from '../scope'
 import { FactsIndex } from './facts-index'
 import { certStatuses, type CertQuery } from './query-input'
 import { containsPattern, ftsPhrase, prefixPattern, shortGramQuery } from './text'
+import { placeholders } from '../../../sql'
 
 // Runs a certificate search. Candidates come from an index (the trigram or bigram index of product names,
 // the ingredient, company, crop and pest dictionaries, a column index); the facts index filters and
@@ -149,8 +150,8 @@ export class CertSearch {
       const summaryScope = scopeCondition(ent, 'country_code')
       const conds: string[] = []
       const params: string[] = []
-      if (q.statuses.length > 0) { conds.push(`status IN (${q.statuses.map(() => '?').join(', ')})`); params.push(...q.statuses) }
-      if (q.countryCodes.length > 0) { conds.push(`country_code IN (${q.countryCodes.map(() => '?').join(', ')})`); params.push(...q.countryCodes) }
+      if (q.statuses.length > 0) { conds.push(`status IN (${placeholders(q.statuses.length)})`); params.push(...q.statuses) }
+      if (q.countryCodes.length > 0) { conds.push(`country_code IN (${placeholders(q.countryCodes.length)})`); params.push(...q.countryCodes) }
       const groups = this.stmt(`SELECT is_pesticide AS p, (${summaryScope.sql}) AS s, status AS st, sum(n) AS n FROM cert_status_summary
         WHERE ${conds.length > 0 ? conds.join(' AND ') : '1'} GROUP BY 1, 2, 3`).all(...summaryScope.params, ...params) as { p: number; s: number; st: string; n: number }[]
       for (const g of groups) {
@@ -217,7 +218,7 @@ export class CertSearch {
     result.truncated = result.total < result.scope_total
     if (pageIds.length > 0) {
       const rows = this.db.prepare(`SELECT ${LIST_COLUMNS} FROM certificates c JOIN countries k ON k.country_code = c.country_code
-        WHERE c.id IN (${pageIds.map(() => '?').join(', ')})`).all(...pageIds) as CertListItem[]
+        WHERE c.id IN (${placeholders(pageIds.length)})`).all(...pageIds) as CertListItem[]
       const byId = new Map(rows.map((r) => [r.id, r]))
       result.items = pageIds.map((id) => byId.get(id)).filter((r): r is CertListItem => r !== undefined)
     }

@@ -14,15 +14,6 @@ export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  if (y < 1900 || mo < 1 || mo > 12 || d < 1) return false
-  const date = new Date(Date.UTC(y, mo - 1, d))
-  return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
-}
-
 /**
  * Tokens for substring search of one or two characters: every bigram of each letter-or-digit run and
  * the run's last character, so that a prefix query on one character and an exact one on two find

@@ -7,8 +7,9 @@ import { certNoShape, makeCertNo, normalizeCertNo, SerialCounter } from '../cert
 import { regcertIndexes } from '../schema'
 import { shortGrams } from '../search/text'
 import { changesOf, documentsOf, hazardsOf, hsLinksOf, packagesOf, usesOf } from './children'
-import { dayStart } from './dates'
+import { DAY_MS, dayStart } from './dates'
 import { asShowcase, dateText, headGenerator, SHOWCASE_CERT_NO, pesticideTypeText, productNames, type CertHead, type HolderRef } from './heads'
+import { placeholders } from '../../../sql'
 
 // Seeds the dictionaries and `scale` certificates with every sub-list. Dates are relative to the
 // service clock's day, so the demo always has certificates that are about to expire.
@@ -36,7 +37,7 @@ export function seedCertificates(ctx: ServerContext, opts: SeedOptions): void {
   const holderNo = new Map<number, number>()
   const usedNos = new Set<string>()
   const ins = statements(ctx)
-  const collectedBase = todayMs - 120 * 86_400_000
+  const collectedBase = todayMs - 120 * DAY_MS
 
   order.forEach(({ h: generated }, k) => {
     let h = generated
@@ -68,7 +69,7 @@ export function seedCertificates(ctx: ServerContext, opts: SeedOptions): void {
       dateText(h.expiryMs), h.country.authorityCn,
       isCn ? '农药登记公开数据' : `${h.country.authorityEn} public register`,
       `https://registry.example.org/${h.country.code.toLowerCase()}/${encodeURIComponent(norm)}`,
-      new Date(collectedBase + childRng.int(0, 119) * 86_400_000).toISOString(),
+      new Date(collectedBase + childRng.int(0, 119) * DAY_MS).toISOString(),
       h.isPesticide ? 1 : 0,
     )
     const allNames = [names.cn, names.en, names.original].filter((n, j, all) => n && all.indexOf(n) === j).join(' | ')
@@ -123,7 +124,7 @@ function statements(ctx: ServerContext) {
       active_ingredient_cn, active_ingredient_en, active_ingredient_cas, ingredient_count, ingredient_content, content_unit,
       formulation_type, pesticide_type, toxicity_class, registration_category, status, status_source, issue_date,
       issue_date_source, expiry_date, registration_authority, source_name, source_url, collected_at, is_pesticide)
-      VALUES (${Array(33).fill('?').join(', ')})`),
+      VALUES (${placeholders(33)})`),
     fts: db.prepare('INSERT INTO cert_product_fts (rowid, names) VALUES (?, ?)'),
     short: db.prepare('INSERT INTO cert_product_short (rowid, grams) VALUES (?, ?)'),
     ingredient: db.prepare('INSERT INTO cert_ingredients (ingredient_id, cert_id, seq, content_amount, content_unit, salt_form_name) VALUES (?, ?, ?, ?, ?, ?)'),

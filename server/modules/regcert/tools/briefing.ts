@@ -1,12 +1,11 @@
 import type Database from 'better-sqlite3'
 import type { Entitlements } from '../../../module'
 import { scopeCondition } from '../scope'
+import { DAY_MS, isoDay } from '../../../days'
 
 // The daily briefing, aggregated for one day from the certificate data in the account's scope:
 // coming and same-day expiries by country, one ingredient's week, and coverage tier changes.
 
-const DAY_MS = 86_400_000
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
 export interface BriefingReply {
   date: string

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Entitlements } from '../../../module'
 import { inScope } from '../scope'
+import { DAY_MS, dayStart } from '../../../days'
 
 // The export compliance assessment: certificate status and expiry, GHS hazard classes, bans in the
 // destination, certificates of the ingredient there, and the HS linkage, each a green, yellow or red
@@ -32,7 +33,6 @@ export interface ComplianceReply {
 /** fatal or toxic on exposure, or carcinogenic, mutagenic or toxic to reproduction */
 const HIGH_HAZARDS = new Set(['H300', 'H301', 'H310', 'H311', 'H330', 'H331', 'H340', 'H341', 'H350', 'H351', 'H360', 'H361'])
 const EXPIRY_WARNING_DAYS = 180
-const DAY_MS = 86_400_000
 const STATUS_CN: Record<string, string> = {
   valid: '有效', expiring_soon: '即将到期', expired: '已过期', cancelled: '已注销', revoked: '已撤销', banned: '禁限用', pending: '待审', unknown: '未知',
 }
@@ -123,7 +123,7 @@ export function createComplianceAssessor(db: Database.Database) {
   }
 
   function assess(input: ComplianceInput, ent: Entitlements, nowMs: number): ComplianceReply {
-    const todayMs = Math.floor(nowMs / DAY_MS) * DAY_MS
+    const todayMs = dayStart(nowMs)
     const checks: ComplianceCheck[] = []
     let ingredients: IngredientRow[] = []
     if (input.certId !== undefined) {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Entitlements } from '../../../module'
 import { capOf, scopeCondition } from '../scope'
+import { placeholders } from '../../../sql'
 
 // How many certificates in the account's scope register the exact pair of a crop and a pest on one
 // use row, with one page of them. Names match a dictionary entry exactly (Chinese, or English in any case).
@@ -24,9 +25,8 @@ export function createCropPestCounter(db: Database.Database) {
     const empty = { total: 0, page, page_size: pageSize, crop_matched: cropIds.length > 0, pest_matched: pestIds.length > 0, items: [] }
     if (!cropIds.length || !pestIds.length) return empty
     const scope = scopeCondition(ent, 'f.country_code')
-    const marks = (n: number) => Array(n).fill('?').join(', ')
     const from = `FROM cert_uses u JOIN cert_facts f ON f.id = u.cert_id
-      WHERE u.crop_id IN (${marks(cropIds.length)}) AND u.pest_id IN (${marks(pestIds.length)}) AND f.is_pesticide = 1 AND ${scope.sql}`
+      WHERE u.crop_id IN (${placeholders(cropIds.length)}) AND u.pest_id IN (${placeholders(pestIds.length)}) AND f.is_pesticide = 1 AND ${scope.sql}`
     const params = [...cropIds, ...pestIds, ...scope.params]
     const total = db.prepare(`SELECT count(DISTINCT u.cert_id) ${from}`).pluck().get(...params) as number
     // guests and capped plans see no further than their cap

@@ -2,19 +2,18 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../../../module'
 import { sendInvalid } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
-import { Id, Input, Nullable, OneOf, OptText, Text, Type, paging, route, typed, type ValidationItem } from '../../../http/schema'
+import { Email, Id, Input, Nullable, OneOf, OptText, Text, Type, paging, route, typed, type ValidationItem } from '../../../http/schema'
 import { guestEntitlements, viewerOf } from '../scope'
 import { createBriefingBuilder } from './briefing'
 import { createComplianceAssessor } from './compliance'
 import { createCropPestCounter } from './crop-pest'
 import { createResolver, RESOLVE_MAX_LENGTH } from './resolver'
 import { toolsIndexes } from './schema'
+import { DAY_MS, isCalendarDate } from '../../../days'
 
 // The certificate tools: smart resolve, crop × pest count, compliance check, daily briefing and its subscription.
 
-const DAY_MS = 86_400_000
 const BRIEFING_DAYS_BACK = 365
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export const TOOL_TEXTS = {
   inputTooLong: `输入过长，最多 ${RESOLVE_MAX_LENGTH} 个字符`,
@@ -29,14 +28,6 @@ export const TOOL_TEXTS = {
 
 /** A 422 in the item form the API document promises, for a check the schema cannot make. */
 const refuse = (reply: FastifyReply, loc: ValidationItem['loc'], msg: string, type = 'value_error') => sendInvalid(reply, [{ loc, type, msg }])
-
-/** A YYYY-MM-DD text that names a real day. */
-export function isCalendarDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return new Date(t).toISOString().slice(0, 10) === text
-}
 
 const ResolveReply = Type.Object({
   channel: OneOf(['cert_no', 'cn_name', 'en_name', 'cas', 'unknown'] as const),
@@ -148,7 +139,7 @@ export function toolRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const now = ctx.now()
     const today = new Date(now).toISOString().slice(0, 10)
     const day = req.query.date || today
-    if (!isCalendarDay(day)) return refuse(reply, ['query', 'date'], TOOL_TEXTS.notADate)
+    if (!isCalendarDate(day)) return refuse(reply, ['query', 'date'], TOOL_TEXTS.notADate)
     if (day > today) return refuse(reply, ['query', 'date'], TOOL_TEXTS.futureDate)
     if (Date.parse(`${today}T00:00:00Z`) - Date.parse(`${day}T00:00:00Z`) > BRIEFING_DAYS_BACK * DAY_MS) return refuse(reply, ['query', 'date'], TOOL_TEXTS.tooOld)
     const account = viewerOf(ctx, req).account
@@ -162,7 +153,7 @@ export function toolRoutes(app: FastifyInstance, ctx: ServerContext): void {
       body: Input({
         channel: OneOf(['inbox', 'email'] as const),
         frequency: OneOf(['daily'] as const),
-        email: OptText({ max: 120 }),
+        email: Type.Optional(Email({ min: 0, max: 120, message: TOOL_TEXTS.badEmail })),
       }, { channel: 'inbox', frequency: 'daily' }, { channel: 'email', frequency: 'daily', email: 'pro@demo.suichuan.example' }),
       replies: { 200: Type.Object({ channel: Type.String(), frequency: Type.String(), daily: Type.Boolean() }) },
     }),
@@ -172,7 +163,6 @@ export function toolRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { channel, frequency } = req.body
     const email = req.body.email ?? ''
     if (channel === 'email' && !email) return refuse(reply, ['body', 'email'], TOOL_TEXTS.needEmail, 'missing')
-    if (email && !EMAIL.test(email)) return refuse(reply, ['body', 'email'], TOOL_TEXTS.badEmail, 'string_pattern_mismatch')
     const at = new Date(ctx.now()).toISOString()
     db.prepare(`INSERT INTO briefing_subscriptions (user_id, channel, frequency, email, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT(user_id) DO UPDATE SET channel = excluded.channel, frequency = excluded.frequency,
