@@ -38,7 +38,7 @@ export function writeMeta(db: Database.Database, key: string, value: string): vo
  */
 export function schemaFingerprint(modules: readonly ServiceModule[]): string {
   const ddl = createHash('sha256')
-  for (const m of modules) ddl.update(`${m.name}\n${m.schema}\n`)
+  for (const m of modules) ddl.update(`${m.name}\n${m.schema}\n${m.indexes ?? ''}\n`)
   return `${modules.map((m) => m.name).join(',')}#${ddl.digest('hex').slice(0, 16)}`
 }
 

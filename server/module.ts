@@ -101,6 +101,11 @@ export interface ServiceModule {
   name: string
   /** DDL, run once on a fresh database, in module order */
   schema: string
+  /**
+   * Indexes made once the module's seed has bulk-loaded its tables (quicker than indexing row by
+   * row): run after its seed, and counted in the schema fingerprint like the schema itself.
+   */
+  indexes?: string
   seed?(ctx: ServerContext, opts: SeedOptions): void
   /** Deletes or anonymises the module's records of an account being closed (see account-closing.ts). */
   closeAccount?(db: Database.Database, userId: number): void

@@ -1,41 +1,20 @@
 // Latency of the certificate search, the public number lookup, the customs record search and the
 // country overview over loopback, at the default and the large scale (the customs records at their
-// default number for that scale). Prints p50 and p99 per scenario, and the query plans of the
-// customs search and the overview, which must not scan a table. Each loop is bounded in requests and time.
+// default number for that scale). Prints p50 and p99 per scenario, then the query plan of every
+// statement the scenarios ran, each judged: an indexed read, a small dictionary read in full, a walk
+// of a whole index (no LIMIT) or a table scan. Each loop is bounded in requests and time.
 //
 //   npm run bench:service            both scales
 //   npm run bench:service -- 30000   one scale
 
 import { performance } from 'node:perf_hooks'
 import { startTestServer, type TestServer } from '../../server/testing'
+import { figuresTable, measure, type Scenario } from '../lib'
+import { createStatementLog } from './plans'
 
-const REQUESTS = 400
-const MAX_MS = 20_000
-const WARMUP = 20
-
-interface Scenario {
-  name: string
-  run(s: TestServer, i: number): Promise<number>
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
-
-async function measure(s: TestServer, sc: Scenario): Promise<{ n: number; p50: number; p99: number; max: number }> {
-  for (let i = 0; i < WARMUP; i++) await sc.run(s, i)
-  const times: number[] = []
-  const started = performance.now()
-  for (let i = 0; i < REQUESTS && performance.now() - started < MAX_MS; i++) {
-    const t = performance.now()
-    const status = await sc.run(s, i)
-    times.push(performance.now() - t)
-    if (status !== 200) throw new Error(`${sc.name}: status ${status}`)
-  }
-  times.sort((a, b) => a - b)
-  return { n: times.length, p50: percentile(times, 50), p99: percentile(times, 99), max: times[times.length - 1] }
-}
+const BOUNDS = { requests: 400, maxMs: 20_000, warmup: 20 }
+/** runs of each scenario traced for the plans, after it has been timed */
+const TRACED_RUNS = 5
 
 async function scenarios(s: TestServer): Promise<Scenario[]> {
   const token = s.signIn('enterprise').access_token
@@ -50,27 +29,27 @@ async function scenarios(s: TestServer): Promise<Scenario[]> {
   const pick = <T>(list: T[], i: number): T => list[i % list.length]
   const get = (path: string, t?: string, q?: Record<string, string | number>) => s.api(path, { token: t, query: q }).then((r) => r.status)
   return [
-    { name: 'query: ingredient keyword', run: (_, i) => query({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }) },
-    { name: 'query: product keyword (trigram)', run: (_, i) => query({ page: 1, page_size: 20, product_name: pick(products, i) }) },
-    { name: 'query: holder keyword', run: (_, i) => query({ page: 1, page_size: 20, holder_name: pick(holders, i) }) },
-    { name: 'query: cert_no prefix', run: (_, i) => query({ page: 1, page_size: 20, cert_no: pick(nos, i).slice(0, 6) }) },
+    { name: 'query: ingredient keyword', run: (i) => query({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }) },
+    { name: 'query: product keyword (trigram)', run: (i) => query({ page: 1, page_size: 20, product_name: pick(products, i) }) },
+    { name: 'query: holder keyword', run: (i) => query({ page: 1, page_size: 20, holder_name: pick(holders, i) }) },
+    { name: 'query: cert_no prefix', run: (i) => query({ page: 1, page_size: 20, cert_no: pick(nos, i).slice(0, 6) }) },
     {
-      name: 'query: keyword + filters', run: (_, i) => query({
+      name: 'query: keyword + filters', run: (i) => query({
         page: 1, page_size: 20, active_ingredient: pick(ingredients, i), statuses: ['valid', 'expiring_soon'],
         country_codes: ['CN', 'BR', 'US'], expiry_date_from: '2027-01-01', target_crop: pick(['水稻', '玉米', '小麦'], i),
       }),
     },
-    { name: 'query: filters only', run: (_, i) => query({ page: 1, page_size: 20, statuses: ['valid'], formulation_type: pick(['SC', 'EC', 'WP'], i), pesticide_type: pick(['杀虫剂', '杀菌剂', '除草剂'], i) }) },
+    { name: 'query: filters only', run: (i) => query({ page: 1, page_size: 20, statuses: ['valid'], formulation_type: pick(['SC', 'EC', 'WP'], i), pesticide_type: pick(['杀虫剂', '杀菌剂', '除草剂'], i) }) },
     { name: 'query: no filter, all countries', run: () => query({ page: 1, page_size: 20 }) },
-    { name: 'query: paging (pages 2-25)', run: (_, i) => query({ page: 2 + (i % 24), page_size: 20, active_ingredient: pick(ingredients, i) }) },
-    { name: 'query: trial scope', run: (_, i) => query({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }, trial) },
-    { name: 'lookup: hit', run: (_, i) => s.api('/public/cert-no/lookup', { query: { no: pick(nos, i) } }).then((r) => r.status) },
-    { name: 'lookup: miss', run: (_, i) => s.api('/public/cert-no/lookup', { query: { no: pick(misses, i) } }).then((r) => r.status) },
-    { name: 'search as a guest', run: (_, i) => s.api('/registration/query', { body: { page: 1, page_size: 20, active_ingredient: pick(ingredients, i) } }).then((r) => r.status) },
+    { name: 'query: paging (pages 2-25)', run: (i) => query({ page: 2 + (i % 24), page_size: 20, active_ingredient: pick(ingredients, i) }) },
+    { name: 'query: trial scope', run: (i) => query({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }, trial) },
+    { name: 'lookup: hit', run: (i) => s.api('/public/cert-no/lookup', { query: { no: pick(nos, i) } }).then((r) => r.status) },
+    { name: 'lookup: miss', run: (i) => s.api('/public/cert-no/lookup', { query: { no: pick(misses, i) } }).then((r) => r.status) },
+    { name: 'search as a guest', run: (i) => s.api('/registration/query', { body: { page: 1, page_size: 20, active_ingredient: pick(ingredients, i) } }).then((r) => r.status) },
     { name: 'dict: filter options (trial)', run: () => get('/registration/dict/filter-options', trial) },
     { name: 'dict: countries', run: () => get('/registration/dict/countries', token) },
     { name: 'reminders (enterprise)', run: () => get('/app/reminders', token, { days: 90 }) },
-    { name: 'ingredient coverage', run: (_, i) => get('/public/ingredient-coverage', token, { q: pick(ingredients, i) }) },
+    { name: 'ingredient coverage', run: (i) => get('/public/ingredient-coverage', token, { q: pick(ingredients, i) }) },
     { name: 'coverage map', run: () => get('/registration/coverage/map') },
     { name: 'customs world map', run: () => get('/customs/world-map') },
     { name: 'favorites list', run: () => get('/workspace/favorites', token, { page: 1, page_size: 20 }) },
@@ -103,64 +82,55 @@ async function customsScenarios(s: TestServer, token: string, pick: <T>(list: T[
   const lastInProScope = await lastPages([{}, ...products.map((product_name) => ({ product_name }))], pro)
   return [
     { name: 'customs: no keyword', run: () => customs({ page: 1, page_size: 20 }) },
-    { name: 'customs: product keyword', run: (_, i) => customs({ page: 1, page_size: 20, product_name: pick(products, i) }) },
-    { name: 'customs: HS prefix', run: (_, i) => customs({ page: 1, page_size: 20, hs_code: pick(hs, i) }) },
-    { name: 'customs: ingredient', run: (_, i) => customs({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }) },
-    { name: 'customs: exporter', run: (_, i) => customs({ page: 1, page_size: 20, exporter_name: pick(companies, i) }) },
-    { name: 'customs: importer', run: (_, i) => customs({ page: 1, page_size: 20, importer_name: pick(importers, i) }) },
-    { name: 'customs: paging (pages 2-25)', run: (_, i) => customs({ page: 2 + (i % 24), page_size: 20, product_name: pick(products, i) }) },
-    { name: 'customs: pro scope', run: (_, i) => customs({ page: 1 + (i % 5), page_size: 20, product_name: pick(products, i) }, pro) },
-    { name: 'customs: last page, product', run: (_, i) => customs(pick(lastOfProducts, i)) },
-    { name: 'customs: last page, importer', run: (_, i) => customs(pick(lastOfImporters, i)) },
-    { name: 'customs: last page, pro scope', run: (_, i) => customs(pick(lastInProScope, i), pro) },
-    { name: 'customs: deep pages, no keyword', run: (_, i) => customs({ page: CUSTOMS_PAGE_MAX - (i % 100), page_size: 50 }) },
-    { name: 'customs: deep pages, HS prefix', run: (_, i) => customs({ page: CUSTOMS_PAGE_MAX - (i % 100), page_size: 50, hs_code: pick(hs, i) }) },
-    { name: 'customs: deep pages, pro scope', run: (_, i) => customs({ page: 5 + (i % 6), page_size: 50, product_name: pick(products, i) }, pro) },
-    { name: 'customs: record', run: (_, i) => s.api(`/customs/record/${pick(ids, i)}`, { token }).then((r) => r.status) },
-    { name: 'customs: linked certificates', run: (_, i) => s.api(`/customs/record/${pick(ids, i)}/reg-cert`, { token }).then((r) => r.status) },
-    { name: 'country: overview detail', run: (_, i) => s.api(`/registration/coverage/country/${pick(countries, i)}`, { token }).then((r) => r.status) },
+    { name: 'customs: product keyword', run: (i) => customs({ page: 1, page_size: 20, product_name: pick(products, i) }) },
+    { name: 'customs: HS prefix', run: (i) => customs({ page: 1, page_size: 20, hs_code: pick(hs, i) }) },
+    { name: 'customs: ingredient', run: (i) => customs({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }) },
+    { name: 'customs: exporter', run: (i) => customs({ page: 1, page_size: 20, exporter_name: pick(companies, i) }) },
+    { name: 'customs: importer', run: (i) => customs({ page: 1, page_size: 20, importer_name: pick(importers, i) }) },
+    { name: 'customs: paging (pages 2-25)', run: (i) => customs({ page: 2 + (i % 24), page_size: 20, product_name: pick(products, i) }) },
+    { name: 'customs: pro scope', run: (i) => customs({ page: 1 + (i % 5), page_size: 20, product_name: pick(products, i) }, pro) },
+    { name: 'customs: last page, product', run: (i) => customs(pick(lastOfProducts, i)) },
+    { name: 'customs: last page, importer', run: (i) => customs(pick(lastOfImporters, i)) },
+    { name: 'customs: last page, pro scope', run: (i) => customs(pick(lastInProScope, i), pro) },
+    { name: 'customs: deep pages, no keyword', run: (i) => customs({ page: CUSTOMS_PAGE_MAX - (i % 100), page_size: 50 }) },
+    { name: 'customs: deep pages, HS prefix', run: (i) => customs({ page: CUSTOMS_PAGE_MAX - (i % 100), page_size: 50, hs_code: pick(hs, i) }) },
+    { name: 'customs: deep pages, pro scope', run: (i) => customs({ page: 5 + (i % 6), page_size: 50, product_name: pick(products, i) }, pro) },
+    { name: 'customs: record', run: (i) => s.api(`/customs/record/${pick(ids, i)}`, { token }).then((r) => r.status) },
+    { name: 'customs: linked certificates', run: (i) => s.api(`/customs/record/${pick(ids, i)}/reg-cert`, { token }).then((r) => r.status) },
+    { name: 'country: overview detail', run: (i) => s.api(`/registration/coverage/country/${pick(countries, i)}`, { token }).then((r) => r.status) },
   ]
 }
 
-/** Small dictionaries that a keyword may be matched against in full (hundreds to tens of thousands of short texts). */
-const DICTIONARIES = ['ingredients', 'customs_terms']
-
-/** The query plans behind the customs search and the country overview: a full scan would show as "SCAN <table>". */
-function printPlans(s: TestServer): void {
-  const db = s.ctx.db
-  const plans: [string, string, unknown[]][] = [
-    ['customs newest first', 'SELECT id, trade_date, country_code FROM customs_records INDEXED BY customs_records_recent ORDER BY trade_date DESC, id DESC LIMIT 20', []],
-    ['customs count by importer', `SELECT count(*) FROM customs_records WHERE importer_name IN
-      (SELECT term FROM customs_terms WHERE kind = ? AND term LIKE ?) AND country_code IN (?, ?)`, ['importer_name', '%Agro%', 'CN', 'BR']],
-    ['customs few, sorted', `SELECT id FROM customs_records WHERE ingredient_id IN (SELECT id FROM ingredients WHERE name_cn LIKE ? ESCAPE '\\')
-      ORDER BY trade_date DESC, id DESC LIMIT 20 OFFSET 0`, ['%草甘膦%']],
-    ['customs terms (dictionary)', 'SELECT term, n FROM customs_terms WHERE kind = ? AND term LIKE ?', ['importer_name', '%Agro%']],
-    ['overview types', 'SELECT pesticide_type AS name, n AS count FROM cert_type_summary WHERE country_code = ? ORDER BY n DESC, pesticide_type', ['CN']],
-    ['overview holders', `SELECT s.holder_id, s.n FROM cert_holder_summary s INDEXED BY cert_holder_summary_top JOIN companies c ON c.id = s.holder_id
-      WHERE s.country_code = ? ORDER BY s.n DESC, s.holder_id LIMIT 10`, ['CN']],
-  ]
-  console.log('\nquery plans:')
-  for (const [name, sql, params] of plans) {
-    const steps = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail)
-    const scans = steps.filter((d) => /^SCAN /.test(d) && !/USING (COVERING )?INDEX|VIRTUAL TABLE/.test(d))
-    const tableScans = scans.filter((d) => !DICTIONARIES.some((t) => d === `SCAN ${t}`))
-    const verdict = tableScans.length ? 'TABLE SCAN ' : scans.length ? 'dictionary ' : 'indexed    '
-    console.log(`  ${name.padEnd(28)} ${verdict} ${steps.join(' | ')}`)
+/** The plans of every statement the scenarios ran, worst first; anything but an indexed read is shown in full. */
+function printPlans(s: TestServer, log: ReturnType<typeof createStatementLog>): void {
+  const plans = log.plans(s.ctx.db)
+  const tally = new Map<string, number>()
+  for (const p of plans) tally.set(p.verdict, (tally.get(p.verdict) ?? 0) + 1)
+  console.log(`\nquery plans of the ${plans.length} statements the scenarios ran: ${[...tally].map(([v, n]) => `${n} ${v}`).join(', ')}`)
+  for (const p of plans) {
+    const sql = p.sql.replace(/\s+/g, ' ')
+    console.log(`  ${p.verdict.padEnd(10)} ${p.steps.join(' | ')}`)
+    console.log(`             ${p.verdict === 'indexed' ? sql.slice(0, 140) : sql}  [${p.scenarios.slice(0, 3).join('; ')}${p.scenarios.length > 3 ? '; …' : ''}]`)
   }
 }
 
 async function benchScale(scale: number): Promise<void> {
   const t = performance.now()
-  const s = await startTestServer({ scale, settings: { publicLookupPerMinute: 1_000_000 }, checkReplies: false })
+  const log = createStatementLog()
+  const s = await startTestServer({ scale, settings: { publicLookupPerMinute: 1_000_000 }, checkReplies: false, trace: log.trace })
   console.log(`\n== ${scale} certificates (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s) ==`)
-  console.log('scenario'.padEnd(36), 'n'.padStart(5), 'p50 ms'.padStart(9), 'p99 ms'.padStart(9), 'max ms'.padStart(9))
+  const table = figuresTable(36)
   try {
     console.log(`(${s.ctx.db.prepare('SELECT count(*) FROM customs_records').pluck().get()} customs records)`)
+    table.header()
     for (const sc of await scenarios(s)) {
-      const r = await measure(s, sc)
-      console.log(sc.name.padEnd(36), String(r.n).padStart(5), r.p50.toFixed(2).padStart(9), r.p99.toFixed(2).padStart(9), r.max.toFixed(2).padStart(9))
+      table.row(sc.name, await measure(sc, BOUNDS))
+      // a few more runs, traced: the statements behind the scenario, for their plans
+      await log.during(sc.name, async () => {
+        for (let i = 0; i < TRACED_RUNS; i++) await sc.run(i)
+      })
     }
-    printPlans(s)
+    printPlans(s, log)
   } finally {
     await s.close()
   }

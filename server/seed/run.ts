@@ -1,7 +1,8 @@
 import type { ServerContext, ServiceModule, SeedOptions } from '../module'
 import { readMeta, writeMeta } from '../db'
 
-// Seeds every module in order, each in one transaction, and marks the database as seeded.
+// Seeds every module in order, each in one transaction with its indexes after it, gathers the
+// planner's statistics once over the whole store, and marks the database as seeded.
 
 export interface SeedRequest {
   seed: number
@@ -16,12 +17,15 @@ export function isSeeded(ctx: ServerContext): boolean {
 export function seedAll(ctx: ServerContext, modules: readonly ServiceModule[], req: SeedRequest): void {
   const progress = req.progress ?? (() => undefined)
   for (const m of modules) {
-    if (!m.seed) continue
-    const seed = m.seed.bind(m)
+    if (!m.seed && !m.indexes) continue
     progress(m.name, 0, 1)
-    ctx.db.transaction(() => seed(ctx, { seed: req.seed, scale: req.scale, progress }))()
+    ctx.db.transaction(() => {
+      m.seed?.(ctx, { seed: req.seed, scale: req.scale, progress })
+      if (m.indexes) ctx.db.exec(m.indexes)
+    })()
     progress(m.name, 1, 1)
   }
+  ctx.db.exec('ANALYZE')
   writeMeta(ctx.db, 'seeded', JSON.stringify({ seed: req.seed, scale: req.scale, at: new Date(ctx.now()).toISOString() }))
 }
 

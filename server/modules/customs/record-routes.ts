@@ -7,7 +7,6 @@ import { capOf, inScope, oneKeyword } from '../regcert/index'
 import { createLinker } from './linkage'
 import { createRecordSearch, type SearchKind } from './record-search'
 import { createRecordReader, detailOf, listItem, type RecordRow } from './record-view'
-import { ensureCustomsSearch } from './search-tables'
 
 // Customs records: the search with its field list, one record, and the certificates linked to it.
 // Records are part of the plans that include customs detail, within the account's data scope.
@@ -125,7 +124,6 @@ const recordNumber = (text: string): number => {
 }
 
 export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  ensureCustomsSearch(ctx.db)
   const api = typed(app)
   const search = createRecordSearch(ctx.db)
   const readRecord = createRecordReader(ctx.db)

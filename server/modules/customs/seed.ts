@@ -4,6 +4,8 @@ import { countryRows } from '../geo/countries.data'
 import { formulationRows } from '../regcert/data/formulations'
 import { ingredientRows } from '../regcert/data/ingredients'
 import { weightedPicker } from '../regcert/seed/picker'
+import { saveOverview } from './overview'
+import { countTerms, searchIndexes } from './search-tables'
 import { placeholders } from '../../sql'
 
 // Import and export declarations of agrochemicals, 2021 to 2025, and their per-country totals.
@@ -64,5 +66,8 @@ export function seedCustoms(ctx: ServerContext, opts: SeedOptions): void {
   }
   ctx.db.exec(`INSERT INTO customs_stats (year, country_code, direction, record_count, amount_usd, quantity_kg)
     SELECT year, country_code, direction, count(*), sum(amount_usd), sum(quantity_kg) FROM customs_records GROUP BY 1, 2, 3`)
+  ctx.db.exec(searchIndexes)
+  countTerms(ctx.db)
+  saveOverview(ctx.db)
   opts.progress('customs', total, total)
 }

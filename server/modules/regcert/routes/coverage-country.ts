@@ -3,7 +3,6 @@ import type { ServerContext } from '../../../module'
 import { sendError, sendInvalid } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
 import { EMAIL, Input, OneOf, Text, Type, route, typed } from '../../../http/schema'
-import { ensureCoverageSummary } from '../coverage-summary'
 import { inScope } from '../scope'
 
 // One country's coverage detail for signed-in users (certificates by pesticide type, top holders),
@@ -57,7 +56,6 @@ const SubscribeBody = Input(
 )
 
 export function coverageCountryRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  ensureCoverageSummary(ctx.db)
   const db = ctx.db
   const api = typed(app)
   const limiter = ctx.limits.window('coverage-subscribe', () => ({ max: SUBSCRIBE_PER_WINDOW, windowMs: SUBSCRIBE_WINDOW_MS }))

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
-import { regcertIndexes } from '../schema'
 import { coverageRoutes } from './coverage'
 import { coverageCountryRoutes } from './coverage-country'
 import { detailRoutes } from './detail'
@@ -12,8 +11,6 @@ import { watchRoutes } from './watch'
 import { toolRoutes } from '../tools/routes'
 
 export function regcertRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // a database seeded by an older build may lack the search indexes
-  ctx.db.exec(regcertIndexes)
   queryRoutes(app, ctx)
   lookupRoutes(app, ctx)
   dictRoutes(app, ctx)

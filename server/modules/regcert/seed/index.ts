@@ -4,7 +4,9 @@ import { cropRows, hazardRows, pestRows } from '../data/agronomy'
 import { formulationRows } from '../data/formulations'
 import { ingredientRows } from '../data/ingredients'
 import { certNoShape, makeCertNo, normalizeCertNo, SerialCounter } from '../cert-numbers'
+import { summariseCoverage } from '../coverage-summary'
 import { regcertIndexes } from '../schema'
+import { countValues } from '../value-counts'
 import { shortGrams } from '../search/text'
 import { changesOf, documentsOf, hazardsOf, hsLinksOf, packagesOf, usesOf } from './children'
 import { DAY_MS, dayStart } from './dates'
@@ -98,7 +100,8 @@ export function seedCertificates(ctx: ServerContext, opts: SeedOptions): void {
     FROM certificates ORDER BY id`)
   db.exec(regcertIndexes)
   summarise(ctx)
-  db.exec('ANALYZE')
+  summariseCoverage(db)
+  countValues(db)
   opts.progress('indexes', 1, 1)
 }
 

@@ -8,7 +8,6 @@ import { createBriefingBuilder } from './briefing'
 import { createComplianceAssessor } from './compliance'
 import { createCropPestCounter } from './crop-pest'
 import { createResolver, RESOLVE_MAX_LENGTH } from './resolver'
-import { toolsIndexes } from './schema'
 import { DAY_MS, isCalendarDate } from '../../../days'
 
 // The certificate tools: smart resolve, crop × pest count, compliance check, daily briefing and its subscription.
@@ -79,8 +78,6 @@ const BriefingReply = Type.Object({
 
 export function toolRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
-  // a database seeded by an older build may lack the pair index
-  db.exec(toolsIndexes)
   const api = typed(app)
   const resolve = createResolver(db)
   const countPair = createCropPestCounter(db)

@@ -2,7 +2,6 @@ import type { SeedOptions, ServerContext } from '../../../module'
 import { createRandom } from '../../../seed/random'
 import { DAY_MS, dayStart } from '../seed/dates'
 import { pinyinInitials } from './pinyin'
-import { toolsIndexes } from './schema'
 
 // Seeds the tool tables from what the certificate seed left: initials of every ingredient name,
 // a fixed list of destination bans, and a year of coverage tier changes before the seed's day.
@@ -61,6 +60,5 @@ export function seedTools(ctx: ServerContext, opts: SeedOptions): void {
   db.exec(`INSERT INTO ingredient_status_counts (ingredient_id, country_code, status, n)
     SELECT ci.ingredient_id, f.country_code, f.status, count(*) FROM cert_ingredients ci JOIN cert_facts f ON f.id = ci.cert_id
     WHERE f.is_pesticide = 1 GROUP BY ci.ingredient_id, f.country_code, f.status`)
-  db.exec(toolsIndexes)
   opts.progress('tools', 1, 1)
 }
