@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { installErrorHandlers } from './errors'
 import { installJsonParser } from './json-body'
 import { installValidation, parseQuery } from './validation'
-import { Bool, FileReply, FreeRecord, Id, Input, Int, Nullable, OneOf, OptText, Phone, Text, TextList, Type, route, typed } from './schema'
+import { Bool, FileReply, FreeRecord, Id, Input, Int, Nullable, OneOf, OptText, Page, Phone, Text, TextList, Type, offsetOf, paging, route, typed } from './schema'
 
 // The schema layer on a bare Fastify app: what reaches a handler, how refusals are worded, what a reply may carry.
 
@@ -164,5 +164,62 @@ describe('route schemas', () => {
     const s = route({ summary: 's', tags: ['t'], auth: 'signed-in', body: Input(Shape, example), replies: { 200: Type.Object({}) }, errors: [404] })
     expect(Object.keys(s.response).map(Number)).toEqual([200, 400, 401, 404, 413, 415, 422])
     expect(s.security).toEqual([{ bearer: [] }])
+  })
+})
+
+describe('paging', () => {
+  let app: FastifyInstance
+  const seen: unknown[] = []
+  beforeAll(async () => {
+    app = Fastify({ routerOptions: { querystringParser: parseQuery } })
+    installErrorHandlers(app, () => undefined)
+    installJsonParser(app, 1024 * 1024)
+    installValidation(app)
+    const api = typed(app)
+    const Item = Type.Object({ n: Type.Integer() })
+    api.get('/filled', { schema: route({ summary: 'f', tags: ['t'], auth: 'none', query: Input(paging(50, 7), { page: 1, page_size: 7 }), replies: { 200: Page(Item) } }) }, async (req) => {
+      seen.push({ ...req.query, offset: offsetOf(req.query) })
+      return { items: [{ n: 1 }], total: 1, page: req.query.page, page_size: req.query.page_size }
+    })
+    api.post('/filled', { schema: route({ summary: 'f', tags: ['t'], auth: 'none', body: Input(paging(50, 7, 3), { page: 1, page_size: 7 }), replies: { 200: Page(Item, { more: Type.Boolean() }) } }) }, async (req) => {
+      seen.push({ ...req.body, offset: offsetOf(req.body) })
+      return { items: [], total: 0, page: req.body.page, page_size: req.body.page_size, more: false }
+    })
+    api.get('/bare', { schema: route({ summary: 'b', tags: ['t'], auth: 'none', query: Input(paging(50), {}), replies: { 200: Type.Object({ ok: Type.Boolean() }) } }) }, async (req) => {
+      seen.push(req.query)
+      return { ok: true }
+    })
+    await app.ready()
+  })
+  afterAll(() => app.close())
+  const last = () => seen[seen.length - 1]
+
+  it.each([
+    ['nothing', '', { page: 1, page_size: 7, offset: 0 }],
+    ['a page', '?page=3', { page: 3, page_size: 7, offset: 14 }],
+    ['a size', '?page_size=10', { page: 1, page_size: 10, offset: 0 }],
+    ['both, one empty', '?page=2&page_size=', { page: 2, page_size: 7, offset: 7 }],
+  ])('the schema fills in what a query leaves out: %s', async (_label, query, expected) => {
+    expect((await app.inject({ method: 'GET', url: `/filled${query}` })).statusCode).toBe(200)
+    expect(last()).toEqual(expected)
+  })
+
+  it('fills in a body the same way, and keeps the page bound', async () => {
+    const post = (payload: unknown) => app.inject({ method: 'POST', url: '/filled', payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } })
+    expect((await post({})).statusCode).toBe(200)
+    expect(last()).toEqual({ page: 1, page_size: 7, offset: 0 })
+    expect((await post({ page: 4 })).statusCode).toBe(422)
+    expect((await post({ page_size: 51 })).statusCode).toBe(422)
+  })
+
+  it('leaves both out when no default size is given', async () => {
+    expect((await app.inject({ method: 'GET', url: '/bare' })).statusCode).toBe(200)
+    expect(last()).toEqual({})
+  })
+
+  it('a page reply carries its items, total, page and size, and what a list adds', () => {
+    expect(Object.keys(Page(Type.String()).properties)).toEqual(['items', 'total', 'page', 'page_size'])
+    expect(Object.keys(Page(Type.String(), { truncated: Type.Boolean() }).properties)).toEqual(['items', 'total', 'page', 'page_size', 'truncated'])
+    expect(Page(Type.String()).required).toEqual(['items', 'total', 'page', 'page_size'])
   })
 })

@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TInteger, type TObject, type TOptional, type TProperties, type TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 
@@ -6,17 +6,17 @@ import type { FastifyInstance } from 'fastify'
 // input before the handler runs (422 in the service's item form, see validation.ts) and writes
 // replies through their schemas, so a member no schema names never leaves the service.
 //
-//   import { route, typed, Input, Text, Int, Id, Nullable, Type, paging, NoInput } from '../../http/schema'
+//   import { route, typed, Input, Text, Int, Id, Nullable, Type, paging, offsetOf, Page, NoInput } from '../../http/schema'
 //
 //   const Favorite = Type.Object({ id: Type.Integer(), title: Type.String(), memo: Nullable(Type.String()) })
 //
 //   typed(app).get('/workspace/favorites', {
 //     schema: route({
 //       summary: '关注列表', tags: ['workspace'], auth: 'signed-in',
-//       query: Input(paging(100), { page: 1, page_size: 20 }),
-//       replies: { 200: Type.Object({ items: Type.Array(Favorite), total: Type.Integer() }) },
+//       query: Input(paging(100, 20), { page: 1, page_size: 20 }),     // left out: page 1 of 20
+//       replies: { 200: Page(Favorite) },                                // items, total, page, page_size
 //     }),
-//   }, async (req) => ({ items: list(req.query.page ?? 1), total: 1 }))    // req.query is typed
+//   }, async (req) => ({ items: list(offsetOf(req.query), req.query.page_size), total: 1, ...req.query }))   // req.query is typed
 //
 //   typed(app).delete('/workspace/favorites/:id', {
 //     schema: route({
@@ -101,11 +101,12 @@ export function OneOf<const T extends readonly string[]>(values: T, o: { descrip
 export const Enum = <const T extends readonly string[]>(values: T, o: { description?: string } = {}) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...o })
 
-export function Int(o: { min?: number; max?: number; description?: string } = {}) {
+export function Int(o: { min?: number; max?: number; description?: string; default?: number } = {}) {
   return Type.Integer({
     ...(o.min !== undefined ? { minimum: o.min } : {}),
     ...(o.max !== undefined ? { maximum: o.max } : {}),
     ...(o.description ? { description: o.description } : {}),
+    ...(o.default !== undefined ? { default: o.default } : {}),
   })
 }
 
@@ -171,12 +172,27 @@ export const Email = (o: Omit<TextOptions, 'pattern'> = {}) => Text({ max: 254, 
 /** A six-digit SMS code. */
 export const SmsCode = () => Text({ pattern: SMS_CODE, examples: ['246810'] })
 
-/** `page` and `page_size` of a list, both optional. */
-export function paging(maxPageSize: number, maxPage = 1000) {
+/**
+ * `page` and `page_size` of a list, both optional. Given a default size, the schema fills in what
+ * is left out (page 1 of that size), so the handler reads both as numbers; `offsetOf` turns them
+ * into the rows skipped.
+ */
+export function paging(maxPageSize: number): { page: TOptional<TInteger>; page_size: TOptional<TInteger> }
+export function paging(maxPageSize: number, defaultSize: number, maxPage?: number): { page: TInteger; page_size: TInteger }
+export function paging(maxPageSize: number, defaultSize?: number, maxPage = 1000) {
+  const filled = defaultSize !== undefined
   return {
-    page: Type.Optional(Int({ min: 1, max: maxPage, description: '页码，从 1 起' })),
-    page_size: Type.Optional(Int({ min: 1, max: maxPageSize, description: '每页条数' })),
+    page: Type.Optional(Int({ min: 1, max: maxPage, description: '页码，从 1 起', ...(filled ? { default: 1 } : {}) })),
+    page_size: Type.Optional(Int({ min: 1, max: maxPageSize, description: '每页条数', ...(filled ? { default: defaultSize } : {}) })),
   }
+}
+
+/** The rows before a page. */
+export const offsetOf = (q: { page: number; page_size: number }): number => (q.page - 1) * q.page_size
+
+/** A page of a list: its items, how many there are in all, and which page of what size this is. */
+export function Page<T extends TSchema, P extends TProperties = Record<never, never>>(item: T, more?: P) {
+  return Type.Object({ items: Type.Array(item), total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer(), ...(more ?? ({} as P)) })
 }
 
 /** A closed input record: params, query or body. The examples are sent by the contract test. */
@@ -213,7 +229,7 @@ export const securityOf: Record<Auth, Array<Record<string, string[]>>> = {
 
 type Replies = Record<number, TSchema>
 
-export interface RouteSpec {
+export interface RouteDefinition {
   summary: string
   description?: string
   tags: string[]
@@ -227,33 +243,33 @@ export interface RouteSpec {
   errors?: number[]
 }
 
-export interface RouteSchema<S extends RouteSpec> {
+export interface RouteSchema<D extends RouteDefinition> {
   summary: string
   description?: string
   tags: string[]
   security: Array<Record<string, string[]>>
-  params: S['params']
-  querystring: S['query']
-  body: S['body']
-  response: S['replies'] & Record<number, TSchema>
+  params: D['params']
+  querystring: D['query']
+  body: D['body']
+  response: D['replies'] & Record<number, TSchema>
 }
 
 /** The Fastify schema of a route: its input, its replies and the error statuses it can answer. */
-export function route<const S extends RouteSpec>(spec: S): RouteSchema<S> {
+export function route<const D extends RouteDefinition>(def: D): RouteSchema<D> {
   const response: Replies = {}
-  const errorStatuses = new Set<number>([401, ...(spec.errors ?? [])])
-  if (spec.params || spec.query || spec.body) errorStatuses.add(422)
-  if (spec.body) for (const s of [400, 413, 415]) errorStatuses.add(s)
+  const errorStatuses = new Set<number>([401, ...(def.errors ?? [])])
+  if (def.params || def.query || def.body) errorStatuses.add(422)
+  if (def.body) for (const s of [400, 413, 415]) errorStatuses.add(s)
   for (const s of [...errorStatuses].sort((a, b) => a - b)) response[s] = ErrorReply
-  Object.assign(response, spec.replies)
+  Object.assign(response, def.replies)
   return {
-    summary: spec.summary,
-    ...(spec.description ? { description: spec.description } : {}),
-    tags: spec.tags,
-    security: securityOf[spec.auth],
-    ...(spec.params ? { params: spec.params } : {}),
-    querystring: spec.query ?? NoInput(),
-    ...(spec.body ? { body: spec.body } : {}),
+    summary: def.summary,
+    ...(def.description ? { description: def.description } : {}),
+    tags: def.tags,
+    security: securityOf[def.auth],
+    ...(def.params ? { params: def.params } : {}),
+    querystring: def.query ?? NoInput(),
+    ...(def.body ? { body: def.body } : {}),
     response,
-  } as RouteSchema<S>
+  } as RouteSchema<D>
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../module'
 import { sendError, sendInvalid } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
-import { Input, Nullable, OptText, Text, Type, paging, route, typed } from '../../http/schema'
+import { Input, Nullable, OptText, Page, Text, Type, offsetOf, paging, route, typed } from '../../http/schema'
 import { capOf, inScope, oneKeyword } from '../regcert/index'
 import { createLinker } from './linkage'
 import { createRecordSearch, type SearchKind } from './record-search'
@@ -33,7 +33,7 @@ export const customsFields = [
 
 const QueryBody = Input(
   {
-    ...paging(PAGE_SIZE_MAX, PAGE_MAX),
+    ...paging(PAGE_SIZE_MAX, 20, PAGE_MAX),
     product_name: OptText({ max: 60, description: '产品名称关键词（中文或英文）' }),
     hs_code: OptText({ max: 12, pattern: /^[0-9. ]+$/, description: 'HS 编码前缀' }),
     active_ingredient: OptText({ max: 60, description: '有效成分（中文、英文或 CAS 号）' }),
@@ -140,15 +140,7 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
     schema: route({
       summary: '海关逐票明细查询（新的在前）；一次按一种关键词，空关键词列出全部', tags: ['customs'], auth: 'signed-in',
       body: QueryBody,
-      replies: {
-        200: Type.Object({
-          items: Type.Array(ListItem),
-          total: Type.Integer({ description: '本账号可见的条数（不超过套餐的列表上限）' }),
-          page: Type.Integer(),
-          page_size: Type.Integer(),
-          truncated: Type.Boolean({ description: '匹配条数超过套餐的列表上限' }),
-        }),
-      },
+      replies: { 200: Page(ListItem, { truncated: Type.Boolean({ description: '匹配条数超过套餐的列表上限；total 为本账号可见的条数' }) }) },
       errors: [403],
     }),
   }, async (req, reply) => {
@@ -157,11 +149,10 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
     const keyword = oneKeyword(req.body, keywordKinds)
     if ('loc' in keyword) return sendInvalid(reply, [keyword])
     if (!account.entitlements.customsDetail) return sendError(reply, 403, NO_CUSTOMS_DETAIL)
-    const page = req.body.page ?? 1
-    const pageSize = req.body.page_size ?? 20
+    const { page, page_size: pageSize } = req.body
     // capped plans see no further than their cap
     const cap = capOf(account.entitlements)
-    const offset = (page - 1) * pageSize
+    const offset = offsetOf(req.body)
     const limit = Math.max(0, Math.min(pageSize, cap - offset))
     const found = search.search({ kind: keyword.field, keyword: keyword.text, offset, limit, scope: account.entitlements.scopeCountries })
     const items = found.ids.map(readRecord).filter((r): r is RecordRow => r !== null).map(listItem)

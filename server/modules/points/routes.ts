@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../module'
 import { sendError, sendInvalid } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
-import { Id, Input, Nullable, OneOf, OptText, Text, Type, paging, route, typed, type ValidationItem } from '../../http/schema'
+import { Id, Input, Nullable, OneOf, OptText, Page, Text, Type, offsetOf, paging, route, typed, type ValidationItem } from '../../http/schema'
 import { ACTION_NAMES, LEGACY_REASONS, balanceOf, postEntry } from './ledger'
 import { DAY_MS, isoDay } from '../../days'
 
@@ -14,7 +14,7 @@ export const FEEDBACK_MAX_LENGTH = 1000
 export const PLAN_WITHOUT_END = '当前套餐长期有效，无需兑换延期'
 const MAX_PAGE_SIZE = 50
 
-const Paged = { total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer(), total_pages: Type.Integer() }
+const pageCount = { total_pages: Type.Integer() }
 
 const LogItem = Type.Object({
   id: Type.Integer(),
@@ -159,16 +159,15 @@ export function pointsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   api.get('/points/logs', {
     schema: route({
       summary: '贡献值流水（新的在前），每条带变动后余额', tags: ['points'], auth: 'signed-in',
-      query: Input(paging(MAX_PAGE_SIZE), { page: 1, page_size: 10 }),
-      replies: { 200: Type.Object({ items: Type.Array(LogItem), ...Paged }) },
+      query: Input(paging(MAX_PAGE_SIZE, 10), { page: 1, page_size: 10 }),
+      replies: { 200: Page(LogItem, pageCount) },
     }),
   }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const page = req.query.page ?? 1
-    const size = req.query.page_size ?? 10
+    const { page, page_size: size } = req.query
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ?').get(account.id) as { n: number }
-    const offset = (page - 1) * size
+    const offset = offsetOf(req.query)
     // balance after an entry = the ledger sum less every newer entry; both read along the index
     const newer = (db.prepare(
       'SELECT COALESCE(SUM(delta), 0) AS n FROM (SELECT delta FROM points_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)',
@@ -201,16 +200,15 @@ export function pointsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   api.get('/points/exchanges', {
     schema: route({
       summary: '我的兑换记录（新的在前）', tags: ['points'], auth: 'signed-in',
-      query: Input(paging(MAX_PAGE_SIZE), { page: 1, page_size: 10 }),
-      replies: { 200: Type.Object({ items: Type.Array(Exchange), ...Paged }) },
+      query: Input(paging(MAX_PAGE_SIZE, 10), { page: 1, page_size: 10 }),
+      replies: { 200: Page(Exchange, pageCount) },
     }),
   }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const page = req.query.page ?? 1
-    const size = req.query.page_size ?? 10
+    const { page, page_size: size } = req.query
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM point_exchanges WHERE user_id = ?').get(account.id) as { n: number }
-    const rows = db.prepare('SELECT * FROM point_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(account.id, size, (page - 1) * size) as ExchangeRow[]
+    const rows = db.prepare('SELECT * FROM point_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(account.id, size, offsetOf(req.query)) as ExchangeRow[]
     return { items: rows.map(exchangeOf), total: n, page, page_size: size, total_pages: pages(n, size) }
   })
 
@@ -277,18 +275,17 @@ export function pointsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   api.get('/points/feedbacks', {
     schema: route({
       summary: '我的反馈（新的在前）', tags: ['points'], auth: 'signed-in',
-      query: Input(paging(MAX_PAGE_SIZE), { page: 1, page_size: 10 }),
-      replies: { 200: Type.Object({ items: Type.Array(Feedback), ...Paged }) },
+      query: Input(paging(MAX_PAGE_SIZE, 10), { page: 1, page_size: 10 }),
+      replies: { 200: Page(Feedback, pageCount) },
     }),
   }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const page = req.query.page ?? 1
-    const size = req.query.page_size ?? 10
+    const { page, page_size: size } = req.query
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE user_id = ?').get(account.id) as { n: number }
     const rows = db.prepare(
       'SELECT id, feedback_no, problem_type, problem_content, status, reply_content, created_at FROM feedbacks WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    ).all(account.id, size, (page - 1) * size) as FeedbackRow[]
+    ).all(account.id, size, offsetOf(req.query)) as FeedbackRow[]
     return { items: rows.map(feedbackOf), total: n, page, page_size: size, total_pages: pages(n, size) }
   })
 

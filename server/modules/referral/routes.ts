@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../module'
 import { requireAccount } from '../../http/guard'
 import { requireUser } from '../account/current-user'
-import { Input, Nullable, Type, paging, route, typed } from '../../http/schema'
+import { Input, Nullable, Page, Type, offsetOf, paging, route, typed } from '../../http/schema'
 import { balanceOf, postEntry } from '../points/ledger'
 import { REWARD_RULES, SHARE_DAILY_CAP, SHARE_REWARD_POINTS } from './rules'
 import { isoDay } from '../../days'
@@ -51,19 +51,18 @@ export function referralRoutes(app: FastifyInstance, ctx: ServerContext): void {
   api.get('/referral/list', {
     schema: route({
       summary: '我推荐的人（新的在前）', tags: ['referral'], auth: 'signed-in',
-      query: Input(paging(100), { page: 1, page_size: 20 }),
-      replies: { 200: Type.Object({ items: Type.Array(Referred), total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer() }) },
+      query: Input(paging(100, 20), { page: 1, page_size: 20 }),
+      replies: { 200: Page(Referred) },
     }),
   }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const page = req.query.page ?? 1
-    const size = req.query.page_size ?? 20
+    const { page, page_size: size } = req.query
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').get(account.id) as { n: number }
     const rows = db.prepare(
       `SELECT u.id, CASE WHEN u.deleted_at IS NULL THEN u.username ELSE '已注销用户' END AS username, r.created_at, r.reward_points AS total_reward
        FROM referrals r JOIN users u ON u.id = r.referee_id WHERE r.referrer_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-    ).all(account.id, size, (page - 1) * size) as { id: number; username: string; created_at: string; total_reward: number }[]
+    ).all(account.id, size, offsetOf(req.query)) as { id: number; username: string; created_at: string; total_reward: number }[]
     return { items: rows, total: n, page, page_size: size }
   })
 

@@ -1,4 +1,4 @@
-import { Nullable, Type } from '../../http/schema'
+import { Nullable, Page, Type } from '../../http/schema'
 import { CompanyRecord } from '../company/replies'
 
 // The reply records of the certificate routes. Member order is the display order of the sections.
@@ -101,10 +101,7 @@ export const CertListItem = Type.Object({
   expiry_date: NS(),
 })
 
-export const CertQueryReply = Type.Object({
-  items: Type.Array(CertListItem),
-  page: Type.Integer(),
-  page_size: Type.Integer(),
+export const CertQueryReply = Page(CertListItem, {
   total: Type.Integer({ description: '本账号可见的条数' }),
   match_total: Type.Integer({ description: '全库匹配条数' }),
   scope_total: Type.Integer({ description: '数据范围内的匹配条数（套餐上限之前）' }),

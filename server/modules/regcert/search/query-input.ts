@@ -1,4 +1,4 @@
-import { Input, Int, OneOf, OptText, Text, Type, type Static, type ValidationItem } from '../../../http/schema'
+import { Input, OneOf, OptText, Text, Type, paging, type Static, type ValidationItem } from '../../../http/schema'
 import { isCalendarDate } from '../../../days'
 
 // The search body of POST /registration/query, checked and normalised.
@@ -32,8 +32,7 @@ const date = () => OptText({ max: 10, description: 'YYYY-MM-DD' })
 
 /** The search body; at most one of the five keyword fields may be given. */
 export const CertQueryBody = Input({
-  page: Type.Optional(Int({ min: 1, max: MAX_PAGE })),
-  page_size: Type.Optional(Int({ min: 1, max: MAX_PAGE_SIZE })),
+  ...paging(MAX_PAGE_SIZE, 20, MAX_PAGE),
   active_ingredient: OptText({ max: 100, description: '有效成分（中文、英文或 CAS 号的一部分）' }),
   product_name: OptText({ max: 100 }),
   cert_no: OptText({ max: 60, description: '证号或其开头' }),
@@ -87,8 +86,8 @@ export function parseCertQuery(v: CertQueryInput): ParsedQuery {
   return {
     ok: true,
     value: {
-      page: v.page ?? 1,
-      pageSize: v.page_size ?? 20,
+      page: v.page,
+      pageSize: v.page_size,
       keyword: !('loc' in keyword) && keyword.field ? { field: keyword.field, text: keyword.text } : null,
       statuses,
       countryCodes,

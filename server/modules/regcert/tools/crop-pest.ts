@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { Entitlements } from '../../../module'
+import { offsetOf } from '../../../http/schema'
 import { capOf, scopeCondition } from '../scope'
 import { placeholders } from '../../../sql'
 
@@ -30,7 +31,7 @@ export function createCropPestCounter(db: Database.Database) {
     const params = [...cropIds, ...pestIds, ...scope.params]
     const total = db.prepare(`SELECT count(DISTINCT u.cert_id) ${from}`).pluck().get(...params) as number
     // guests and capped plans see no further than their cap
-    const offset = (page - 1) * pageSize
+    const offset = offsetOf({ page, page_size: pageSize })
     const visible = Math.max(0, Math.min(pageSize, capOf(ent) - offset))
     const items = visible
       ? (db.prepare(`SELECT c.id, c.cert_no, c.country_code, c.product_name_cn, c.holder_name_cn FROM certificates c

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../../../module'
 import { sendInvalid } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
-import { Email, Id, Input, Nullable, OneOf, OptText, Text, Type, paging, route, typed, type ValidationItem } from '../../../http/schema'
+import { Email, Id, Input, Nullable, OneOf, OptText, Page, Text, Type, paging, route, typed, type ValidationItem } from '../../../http/schema'
 import { guestEntitlements, viewerOf } from '../scope'
 import { createBriefingBuilder } from './briefing'
 import { createComplianceAssessor } from './compliance'
@@ -36,17 +36,13 @@ const ResolveReply = Type.Object({
   pinyin_candidate: Type.Optional(Type.Boolean({ description: '输入形似拼音首字母缩写' })),
 })
 
-const CropPestReply = Type.Object({
-  total: Type.Integer({ description: '当前账号可见范围内的精确组合命中数' }),
-  page: Type.Integer(),
-  page_size: Type.Integer(),
-  crop_matched: Type.Boolean(),
-  pest_matched: Type.Boolean(),
-  items: Type.Array(Type.Object({
+const CropPestReply = Page(
+  Type.Object({
     id: Type.Integer(), cert_no: Type.String(), country_code: Type.String(),
     product_name_cn: Nullable(Type.String()), holder_name_cn: Nullable(Type.String()),
-  })),
-})
+  }),
+  { crop_matched: Type.Boolean(), pest_matched: Type.Boolean() },
+)
 
 const DetailValue = Type.Union([Type.String(), Type.Number(), Type.Array(Type.String()), Type.Null()])
 const Status = OneOf(['green', 'yellow', 'red'] as const)
@@ -98,11 +94,11 @@ export function toolRoutes(app: FastifyInstance, ctx: ServerContext): void {
   api.post('/registration/search/by-crop-pest', {
     schema: route({
       summary: '作物 × 靶标精确组合的登记证数', tags: ['registration'], auth: 'optional',
-      body: Input({ crop: Text({ max: 40 }), pest: Text({ max: 40 }), ...paging(50) }, { crop: '水稻', pest: '稻飞虱', page: 1, page_size: 1 }),
+      body: Input({ crop: Text({ max: 40 }), pest: Text({ max: 40 }), ...paging(50, 20) }, { crop: '水稻', pest: '稻飞虱', page: 1, page_size: 1 }),
       replies: { 200: CropPestReply },
     }),
   }, async (req) => {
-    const { crop, pest, page = 1, page_size: size = 20 } = req.body
+    const { crop, pest, page, page_size: size } = req.body
     return countPair(crop, pest, page, size, viewerOf(ctx, req).ent)
   })
 
