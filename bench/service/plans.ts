@@ -5,8 +5,11 @@ import type Database from 'better-sqlite3'
 // ("SCAN t"), or walks a whole index with nothing to stop it ("SCAN t USING INDEX i" in a statement
 // without LIMIT), is not an indexed read.
 
-/** Small, fixed reference tables that may be read in full (tens to thousands of short rows, whatever the scale). */
-export const DICTIONARIES = ['ingredients', 'customs_terms', 'countries', 'formulations', 'plans', 'exchange_rules', 'faqs', 'crops', 'pests']
+/**
+ * Tables that may be read in full: reference lists and per-country summaries, tens to a few
+ * thousand short rows whose number does not grow with the records.
+ */
+export const DICTIONARIES = ['ingredients', 'customs_terms', 'countries', 'formulations', 'plans', 'exchange_rules', 'faqs', 'crops', 'pests', 'customs_stats', 'cert_status_summary']
 
 export type Verdict = 'indexed' | 'dictionary' | 'INDEX SCAN' | 'TABLE SCAN'
 
