@@ -29,7 +29,7 @@ async function open(opts: { kind?: BuildKind; list?: unknown; listStatus?: numbe
 const lastToast = (app: { sim: { toasts: { title: string }[] } }) => app.sim.toasts.at(-1)?.title
 
 /** A mini program whose expiry template the user accepts (or not). */
-function grantSubscribe(app: Awaited<ReturnType<typeof open>>, decision: 'accept' | 'reject') {
+function grantSubscribe(app: Awaited<ReturnType<typeof open>>, decision: 'accept' | 'reject' | 'ban') {
   app.sim.http.on('GET /wechat/subscribe-templates', { body: { enabled: true, templates: [{ template_id: 'tmpl-exp', scene: 'expiry' }] } })
   app.sim.http.on('POST /wechat/subscribe/grant', { body: { accepted: true } })
   app.sim.wechat.subscribe = (ids) => ({ ok: true, decisions: Object.fromEntries(ids.map((id) => [id, decision])) })
