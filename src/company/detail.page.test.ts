@@ -512,14 +512,26 @@ describe('sharing and the website', () => {
   })
 })
 
+// values whose toString or valueOf is data break String() and Number()
+const hostile = fc.oneof(fc.anything(), fc.constant({ toString: 1, valueOf: 'x' }), fc.constant([{ toString: null }]))
+const fieldsOfAnyShape = fc.dictionary(
+  fc.constantFrom('name_cn', 'name_en', 'name_original', 'country_code', 'company_type', 'cert_count', 'is_verified', 'toString'),
+  hostile,
+)
+
 describe('replies of any shape', () => {
   it('never throw and never show a broken text', async () => {
     const app = await open()
     const page = app.page
     const bad = /\[object |undefined|NaN/
     fc.assert(
-      fc.property(fc.anything(), fc.anything(), (detail, company) => {
-        page.state.detail = { ...(typeof detail === 'object' && detail !== null ? (detail as Record<string, unknown>) : { x: detail }), company: company as Record<string, unknown> }
+      fc.property(fc.anything(), fc.oneof(fc.anything(), fieldsOfAnyShape), (detail, company) => {
+        const base = typeof detail === 'object' && detail !== null ? (detail as Record<string, unknown>) : { x: detail }
+        page.state.detail = { ...base, company: company as Record<string, unknown> }
+        // the lists only ever hold records (the replies are read through readRecords)
+        const listed = typeof company === 'object' && company !== null && !Array.isArray(company) ? [company as Record<string, unknown>] : []
+        page.state.suggestItems = listed
+        page.state.subs = listed
         const texts = [
           ...page.profileRows.value.map((r) => r.value),
           ...page.layoutRows.value.map((r) => r.country + r.text),
@@ -527,6 +539,8 @@ describe('replies of any shape', () => {
           ...page.expiryRows.value.map((r) => r.month + r.text),
           ...page.certBlocks.value.map((b) => b.certNo + b.status + b.product + b.line),
           page.head.value.name,
+          ...page.suggestRows.value.flatMap((r) => [r.id, r.name, r.line]),
+          ...page.subRows.value.flatMap((r) => [r.id, r.name, r.line]),
           ...page.head.value.figures.map((f) => f.value),
           page.windowText.value,
           page.basisText.value,

@@ -105,7 +105,9 @@ export function fixedRows(record: unknown, fields: FieldList): LabelledRow[] {
     if (!own(record, key)) continue
     const raw = record[key]
     if (raw === undefined || raw === null || raw === '') continue
-    rows.push({ label, value: typeof raw === 'boolean' ? (raw ? '是' : '否') : String(raw) })
+    // a nested record reads as its JSON text: String() would throw on one whose toString is data
+    const value = typeof raw === 'boolean' ? (raw ? '是' : '否') : typeof raw === 'object' ? displayText(raw) : String(raw)
+    if (value) rows.push({ label, value })
   }
   return rows
 }
