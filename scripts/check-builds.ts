@@ -27,6 +27,9 @@ function checkTabBar(build: string, list: TabItem[] | undefined, assetsDir: stri
   }
 }
 
+// Every tab page must be a registered page: WeChat's tools refuse a tab bar that names a missing page.
+for (const tab of tabs) check(pages.includes(tab.pagePath), `pages.json: tab page ${tab.pagePath} is not in pages`)
+
 // WeChat mini program
 const mp = join(root, 'mp-weixin')
 const appJson = JSON.parse(readFileSync(join(mp, 'app.json'), 'utf8')) as PagesConfig & { pages: string[] }
@@ -35,6 +38,10 @@ for (const page of pages) {
   for (const ext of ['js', 'json', 'wxml']) check(existsSync(join(mp, `${page}.${ext}`)), `mp-weixin: ${page}.${ext} missing`)
 }
 checkTabBar('mp-weixin', appJson.tabBar?.list, mp)
+for (const item of appJson.tabBar?.list ?? []) {
+  check(appJson.pages.includes(item.pagePath), `mp-weixin: tab page ${item.pagePath} is not in app.json pages`)
+  for (const ext of ['js', 'json', 'wxml']) check(existsSync(join(mp, `${item.pagePath}.${ext}`)), `mp-weixin: tab page ${item.pagePath}.${ext} missing`)
+}
 
 // phone app
 const app = join(root, 'app')

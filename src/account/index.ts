@@ -30,3 +30,5 @@ export { createLoginPage, type LoginState, type LoginMode, type LoginTasks } fro
 export { createBindPage, type BindState } from './bind.page'
 export { createRegisterPage, validateRegistration, type RegisterState } from './register.page'
 export { createPrivacyModal, DEFAULT_CONTRACT_NAME, type PrivacyModalState } from './privacy-modal'
+export { createMinePage, MINE_SHARE_TITLE, type MineState, type MinePage } from './mine.page'
+export { createMembershipPage, MEMBERSHIP_SHARE_TITLE, type MembershipPage } from './membership.page'

@@ -45,6 +45,7 @@ describe('route table', () => {
     expect(list.map((t) => t.pagePath)).toEqual(TAB_ROUTES)
     expect(list.map((t) => t.text)).toEqual(['首页', '查询', '会员', '我的'])
     for (const item of list) {
+      expect(config.pages.map((p) => p.path), `tab page ${item.pagePath}`).toContain(item.pagePath)
       expect(existsSync(`${srcDir}/${item.iconPath}`), item.iconPath).toBe(true)
       expect(existsSync(`${srcDir}/${item.selectedIconPath}`), item.selectedIconPath).toBe(true)
     }

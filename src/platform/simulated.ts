@@ -34,6 +34,8 @@ export interface RecordedRequest extends HttpRequest {
 export type ScriptedReply =
   | { status?: number; body?: unknown; delay?: number }
   | { noAnswer: true; delay?: number }
+  /** the request fails at once (or after `delay`) without an answer, as when the network drops */
+  | { fail: true; delay?: number }
 
 export type ReplyHandler = (req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>
 
@@ -84,6 +86,24 @@ function textRecord(raw: unknown): Record<string, string> {
     for (const [k, v] of Object.entries(raw as Record<string, unknown>)) if (v !== undefined && v !== null) out[k] = String(v)
   }
   return out
+}
+
+/** A query piece as the peer would read it; a malformed escape stays as it was sent. */
+function decodeLeniently(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** A GET parameter as a runtime puts it into the address (objects become "[object Object]"). */
+function queryText(v: unknown): string {
+  try {
+    return String(v)
+  } catch {
+    return '[object Object]'
+  }
 }
 
 const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
@@ -213,11 +233,11 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     const query: Record<string, string> = {}
     for (const piece of qs.split('&').filter(Boolean)) {
       const [k, v = ''] = piece.split('=')
-      query[decodeURIComponent(k)] = decodeURIComponent(v)
+      query[decodeLeniently(k)] = decodeLeniently(v)
     }
     if (req.method === 'GET' && req.data && typeof req.data === 'object') {
       for (const [k, v] of Object.entries(req.data as Record<string, unknown>)) {
-        if (v !== undefined && v !== null) query[k] = String(v)
+        if (v !== undefined && v !== null) query[k] = queryText(v)
       }
     }
     const rec: RecordedRequest = { ...req, header: { ...req.header }, path, query }
@@ -242,6 +262,7 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     } catch {
       reply = { status: 500, body: { detail: 'script failed' } }
     }
+    if ('fail' in reply) return later(reply.delay, () => ({ ok: false as const, errMsg: 'request:fail' }))
     if ('noAnswer' in reply) {
       const timeout = req.timeout || 60000
       return later(reply.delay ?? timeout, () => ({ ok: false as const, errMsg: 'request:fail timeout' }))
@@ -439,6 +460,9 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
       return true
     },
     wechat,
+    // Page models never draw; views are tried in the browser.
+    canvasContext: () => null,
+    elementSize: async () => null,
     timers: {
       setTimeout: (fn, ms) => addTimer(fn, ms, false),
       clearTimeout: dropTimer,

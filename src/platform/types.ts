@@ -137,6 +137,18 @@ export interface RuntimeLaunchOptions {
   scene?: number | string
 }
 
+/** The laid-out size of an element, in px. */
+export interface ElementSize {
+  width: number
+  height: number
+}
+
+/**
+ * A 2D drawing context of a `<canvas canvas-id>` in the runtime's own form (the web canvas, the
+ * mini program's or the phone app's proxy). Chart drawing hands it on; nothing else reads it.
+ */
+export type CanvasDrawingContext = object
+
 export interface Platform {
   systemInfo(): SystemInfo | null
   /** the runtime's launch/show options, normalised */
@@ -177,6 +189,10 @@ export interface Platform {
   openDocument(filePath: string): Promise<boolean>
   /** null outside the mini program */
   wechat: WeChatRuntime | null
+  /** the drawing context of the `<canvas canvas-id>` inside `owner` (a component); null when unavailable */
+  canvasContext(canvasId: string, owner: unknown): CanvasDrawingContext | null
+  /** the size of the first element matching `selector` inside `owner`; null when unavailable */
+  elementSize(selector: string, owner: unknown): Promise<ElementSize | null>
 
   timers: Timers
   /** uniform in [0, 1) */

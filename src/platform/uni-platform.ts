@@ -1,6 +1,8 @@
 // The real runtime: uni-app's APIs, with the WeChat and phone-app parts under conditional compilation.
 import type {
+  CanvasDrawingContext,
   DownloadResult,
+  ElementSize,
   HttpResult,
   KeyValueStorage,
   NavResult,
@@ -176,6 +178,48 @@ function weChatRuntime(): WeChatRuntime | null {
   return null
 }
 
+/** The mini program's own component behind a view's instance; the others take the instance itself. */
+function runtimeComponent(owner: unknown): unknown {
+  // #ifdef MP-WEIXIN
+  const scope = owner && typeof owner === 'object' ? (owner as { $scope?: unknown }).$scope : undefined
+  if (scope) return scope
+  // #endif
+  return owner
+}
+
+function canvasContext(canvasId: string, owner: unknown): CanvasDrawingContext | null {
+  try {
+    const create = uni.createCanvasContext as unknown as (id: string, component?: unknown) => unknown
+    const context = create(canvasId, runtimeComponent(owner))
+    return context && typeof context === 'object' ? context : null
+  } catch {
+    return null
+  }
+}
+
+interface SelectorQuery {
+  in(component: unknown): SelectorQuery
+  select(selector: string): { boundingClientRect(cb: (rect: unknown) => void): unknown }
+  exec(): void
+}
+
+function elementSize(selector: string, owner: unknown): Promise<ElementSize | null> {
+  return new Promise((resolve) => {
+    try {
+      const query = (uni.createSelectorQuery() as unknown as SelectorQuery).in(owner)
+      query.select(selector).boundingClientRect((rect) => {
+        const r = rect && typeof rect === 'object' ? (rect as { width?: unknown; height?: unknown }) : {}
+        const width = typeof r.width === 'number' ? r.width : 0
+        const height = typeof r.height === 'number' ? r.height : 0
+        resolve(width > 0 ? { width, height } : null)
+      })
+      query.exec()
+    } catch {
+      resolve(null)
+    }
+  })
+}
+
 type MissingPageListener = (path: string) => void
 
 export function createUniPlatform(): Platform {
@@ -274,6 +318,8 @@ export function createUniPlatform(): Platform {
     scanCode,
     openDocument: async (filePath) => (await call(uni.openDocument as unknown as Callable, { filePath, fileType: 'pdf', showMenu: true })).ok,
     wechat: weChatRuntime(),
+    canvasContext,
+    elementSize,
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
       clearTimeout: (id) => clearTimeout(id),

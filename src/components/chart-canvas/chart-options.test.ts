@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import UCharts from '@qiun/ucharts'
+import type { ChartSpec } from '../../core/chart-spec'
+import { chartHasData } from '../../core/chart-spec'
+import { chartOptions, shortLabel } from './chart-options'
+
+/** A drawing context that records every call, in the form the mini program and phone app hand over. */
+function recordingContext() {
+  const calls: { name: string; args: unknown[] }[] = []
+  const target: Record<string | symbol, unknown> = {}
+  const context = new Proxy(target, {
+    get(t, prop) {
+      if (prop in t) return t[prop]
+      if (prop === 'then') return undefined
+      return (...args: unknown[]) => {
+        calls.push({ name: String(prop), args })
+        if (prop === 'measureText') return { width: String(args[0] ?? '').length * 7 }
+        if (prop === 'createLinearGradient' || prop === 'createCircularGradient') return { addColorStop() {} }
+        return undefined
+      }
+    },
+    set(t, prop, value) {
+      t[prop] = value
+      return true
+    },
+  })
+  return { context, calls }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 60))
+
+const specs: [string, ChartSpec, string][] = [
+  ['column', { type: 'column', categories: ['中国', '美国', '巴西'], series: [{ name: '登记证', data: [120, 80, 40] }] }, 'fill'],
+  ['bar', { type: 'bar', categories: ['先正达（中国）投资有限公司', 'B'], series: [{ name: '登记证', data: [30, 12] }] }, 'fill'],
+  ['ring', { type: 'ring', categories: ['杀虫剂', '除草剂', '未分类'], series: [{ name: '类型', data: [50, 30, 0] }] }, 'arc'],
+  ['pie', { type: 'pie', categories: ['进口', '出口'], series: [{ name: '记录', data: [7, 3] }] }, 'arc'],
+]
+
+describe('chart options', () => {
+  it.each(specs)('a %s chart is drawn to the end with its labels', async (_name, spec, shape) => {
+    const { context, calls } = recordingContext()
+    new UCharts(chartOptions(spec, { width: 320, height: 200 }, context))
+    await settle()
+    const names = calls.map((c) => c.name)
+    expect(names).toContain('draw')
+    expect(names).toContain(shape)
+    const texts = calls.filter((c) => c.name === 'fillText').map((c) => String(c.args[0]))
+    const shown = spec.categories.filter((c, i) => (spec.type === 'pie' || spec.type === 'ring' ? (spec.series[0].data[i] ?? 0) > 0 : true))
+    for (const c of shown) expect(texts.some((t) => t.includes(shortLabel(c)))).toBe(true)
+  })
+
+  it('drops empty slices and keeps non-finite values out of the plot', () => {
+    const { context } = recordingContext()
+    const pie = chartOptions({ type: 'ring', categories: ['a', 'b', 'c'], series: [{ name: 'x', data: [3, 0, Number.NaN] }] }, { width: 300, height: 200 }, context)
+    expect(pie.series).toEqual([{ data: [{ name: 'a', value: 3 }] }])
+    const column = chartOptions({ type: 'column', categories: ['a', 'b'], series: [{ name: 'x', data: [Number.POSITIVE_INFINITY, -2] }] }, { width: 300, height: 200 }, context)
+    expect(column.series).toEqual([{ name: 'x', data: [0, 0] }])
+  })
+
+  it.each([
+    ['短名', '短名'],
+    ['一二三四五六七八', '一二三四五六七八'],
+    ['一二三四五六七八九', '一二三四五六七…'],
+  ])('shortens %s to %s', (name, short) => {
+    expect(shortLabel(name)).toBe(short)
+  })
+
+  it.each([
+    [null, false],
+    [{ type: 'column', categories: [], series: [{ name: 'x', data: [] }] }, false],
+    [{ type: 'column', categories: ['a'], series: [{ name: 'x', data: [0] }] }, false],
+    [{ type: 'ring', categories: ['a'], series: [{ name: 'x', data: [Number.NaN] }] }, false],
+    [{ type: 'ring', categories: ['a', 'b'], series: [{ name: 'x', data: [0, 2] }] }, true],
+  ] as [ChartSpec | null, boolean][])('has data: %j → %s', (spec, has) => {
+    expect(chartHasData(spec)).toBe(has)
+  })
+})

@@ -1,0 +1,67 @@
+// A chart description turned into the drawing library's options: layout and colours only.
+import type { ChartSpec } from '../../core/chart-spec'
+
+export const CHART_COLORS = ['#168C5A', '#1890FF', '#FAC858', '#EE6666', '#73C0DE', '#9A60B4', '#FC8452', '#3CA272', '#ea7ccc']
+
+/** Long names would squeeze the plot; the full text stays on the page beside the chart. */
+const MAX_LABEL = 8
+
+export function shortLabel(name: string): string {
+  const chars = [...name]
+  return chars.length > MAX_LABEL ? chars.slice(0, MAX_LABEL - 1).join('') + '…' : name
+}
+
+const finite = (v: number): number => (Number.isFinite(v) && v > 0 ? v : 0)
+
+export interface ChartSize {
+  width: number
+  height: number
+}
+
+export function chartOptions(spec: ChartSpec, size: ChartSize, context: object): Record<string, unknown> & { type: string; context: object; width: number; height: number; series: unknown[] } {
+  const base = {
+    context,
+    width: Math.max(1, Math.round(size.width)),
+    height: Math.max(1, Math.round(size.height)),
+    pixelRatio: 1,
+    animation: false,
+    background: '#FFFFFF',
+    color: CHART_COLORS,
+    fontSize: 11,
+    padding: spec.type === 'bar' ? [12, 28, 8, 8] : [12, 12, 8, 8],
+    dataLabel: true,
+  }
+  const categories = spec.categories.map(shortLabel)
+
+  if (spec.type === 'pie' || spec.type === 'ring') {
+    const values = spec.series[0]?.data ?? []
+    const slices = categories.map((name, i) => ({ name, value: finite(values[i] ?? 0) })).filter((s) => s.value > 0)
+    return {
+      ...base,
+      type: spec.type,
+      series: [{ data: slices }],
+      legend: { show: true, position: 'right', lineHeight: 18 },
+      extra: {
+        pie: { activeOpacity: 0.5, border: true, borderWidth: 2, borderColor: '#FFFFFF', labelWidth: 12 },
+        ring: { ringWidth: 22, activeOpacity: 0.5, border: true, borderWidth: 2, borderColor: '#FFFFFF', labelWidth: 12 },
+      },
+    }
+  }
+
+  const series = spec.series.map((s) => ({ name: s.name, data: spec.categories.map((_, i) => finite(s.data[i] ?? 0)) }))
+  const many = categories.length > 6
+  return {
+    ...base,
+    type: spec.type,
+    categories,
+    series,
+    legend: { show: series.length > 1 },
+    xAxis: spec.type === 'bar' ? { boundaryGap: 'justify', disableGrid: false, min: 0, axisLine: false } : { disableGrid: true, rotateLabel: many, rotateAngle: 40 },
+    yAxis: spec.type === 'bar' ? { disableGrid: true } : { data: [{ min: 0 }], gridType: 'dash', dashLength: 2 },
+    extra: {
+      column: { type: 'group', width: many ? 14 : 24, categoryGap: 4 },
+      bar: { type: 'group', width: 14, categoryGap: 4 },
+      line: { type: 'straight', width: 2 },
+    },
+  }
+}
