@@ -53,7 +53,7 @@ export function validationItemText(item: unknown): string {
   const rec = isRecord(item) ? item : {}
   const loc = Array.isArray(rec.loc) ? rec.loc : []
   const last = loc.length ? loc[loc.length - 1] : ''
-  const label = labelOf(last === undefined || last === null ? '' : String(last))
+  const label = labelOf(typeof last === 'string' || (typeof last === 'number' && Number.isFinite(last)) ? `${last}` : '')
   switch (rec.type) {
     case 'missing':
       return `缺少${label}`
