@@ -277,6 +277,8 @@ describe('the profile', () => {
     expect(p.basisText.value).toBe('同名集团')
     expect(p.layoutRows.value).toEqual([{ country: 'CN', text: '30 张 / 有效 25' }, { country: 'BR', text: '10 张 / 有效 6' }])
     expect(p.expiryRows.value.map((r) => r.month)).toEqual(['2027-01', '2027-03'])
+    expect(p.expiryChart.value).toEqual({ type: 'column', categories: ['2027-01', '2027-03'], series: [{ name: '到期证件', data: [2, 1] }] })
+    expect(p.ingredientChart.value).toEqual({ type: 'bar', categories: ['草甘膦', '吡虫啉'], series: [{ name: '证件数', data: [12, 7] }] })
     expect(p.windowText.value).toBe('2026-12 至 2028-11')
     expect(p.olderCount.value).toBe(4)
     expect(p.certBlocks.value).toEqual([{ id: '501', certNo: 'PD20210001', status: '有效', product: '草甘膦水剂', line: 'CN · 草甘膦 · 到期 2027-01-15' }])

@@ -19,6 +19,7 @@ import {
   withQuery,
   type AppContext,
   type CachedResult,
+  type ChartSpec,
   type Rec,
 } from '../core'
 import { companyContactFields, fixedRows } from '../regcert'
@@ -219,6 +220,20 @@ export function createCompanyPage(ctx: AppContext) {
     return detailOf('trade_volume_available') === true && volume !== undefined && volume !== null
   })
   const tradeText = computed(() => (tradeAvailable.value ? numText(detailOf('trade_volume')) : ''))
+
+  // the charts draw what the lines beside them say in words and numbers
+  const expiryChart = computed<ChartSpec>(() => ({
+    type: 'column',
+    categories: expiryRows.value.map((r) => r.month),
+    series: [{ name: '到期证件', data: expiryRows.value.map((r) => r.count) }],
+  }))
+  const ingredientChart = computed<ChartSpec>(() => {
+    const shown = ingredientView.value.ingredientShown
+    return { type: 'bar', categories: shown.map((r) => r.ingredient), series: [{ name: '证件数', data: shown.map((r) => r.count) }] }
+  })
+
+  /** one bar row per ingredient */
+  const ingredientChartHeight = computed(() => Math.max(160, ingredientChart.value.categories.length * 24))
 
   const head = computed(() => {
     const c = company.value
@@ -593,6 +608,9 @@ export function createCompanyPage(ctx: AppContext) {
     basisText,
     tradeAvailable,
     tradeText,
+    expiryChart,
+    ingredientChart,
+    ingredientChartHeight,
     head,
     groupText,
     certTotal,
