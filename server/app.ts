@@ -5,10 +5,15 @@ import { modules as defaultModules } from './modules/index'
 import { openContext, type ContextOptions } from './context'
 import { installErrorHandlers } from './http/errors'
 import { installJsonParser } from './http/json-body'
+import { installValidation, parseQuery } from './http/validation'
+import { installBearerGuard } from './http/guard'
+import { answerClientError } from './http/client-errors'
+import { installApiDocs } from './http/api-docs'
+import { installReplyCheck } from './http/reply-check'
 import { serveWebBuild } from './static'
 
-// Assembles the stand-in: context, error form, JSON parsing, compression, the modules' routes
-// under /api/v1 and, when given, the web build at /.
+// Assembles the stand-in: context, error form, JSON parsing, schema validation, compression, the
+// API document, the bearer guard, the modules' routes under /api/v1 and, when given, the web build at /.
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +31,10 @@ export interface ServerOptions extends ContextOptions {
   staticRoot?: string | null
   /** key and certificate: serve HTTPS with HTTP/2 (HTTP/1.1 still allowed) */
   https?: { key: string; cert: string } | null
+  /** serve the developers' API page at /api/docs (the document at /api/v1/openapi.json is always there) */
+  docsPage?: boolean
+  /** tests: check every reply against its schema before it is written; a mismatch is a 500 */
+  checkReplies?: boolean
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -37,6 +46,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     bodyLimit: ctx.settings.bodyLimitBytes,
     disableRequestLogging: true,
     return503OnClosing: true,
+    routerOptions: { querystringParser: parseQuery },
+    clientErrorHandler: answerClientError,
     // Errors Fastify meets before routing (an undecodable address) answer in the service's own form.
     frameworkErrors: (error: FastifyError, _req: unknown, reply: { code(status: number): { send(body: unknown): unknown } }) => {
       reply.code(400).send({ detail: error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确' })
@@ -53,10 +64,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   installErrorHandlers(app, ctx.log)
   installJsonParser(app, ctx.settings.bodyLimitBytes)
+  installValidation(app)
+  if (options.checkReplies) installReplyCheck(app)
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
+  await installApiDocs(app, { prefix: API_PREFIX, page: options.docsPage ?? false })
 
   await app.register(
     async (api) => {
+      installBearerGuard(api, ctx)
       for (const m of modules) await m.routes(api, ctx)
     },
     { prefix: API_PREFIX },

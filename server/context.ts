@@ -38,7 +38,8 @@ export function openContext(modules: readonly ServiceModule[], options: ContextO
     settings: resolveSettings(options.env ?? process.env, options.settings),
     now: () => clock.now(),
     log,
-    currentAccount: (req) => accountOfRequest(ctx, req),
+    // the bearer guard reads the token once per request; later calls reuse what it found
+    currentAccount: (req) => (req.accountChecked ? req.account : accountOfRequest(ctx, req)),
   }
   const schema = readMeta(db, 'schema')
   if (schema === null) applySchemas(db, modules)

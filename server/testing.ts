@@ -65,6 +65,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     log: opts.log,
     settings: { devSmsCode: testSmsCode, ...opts.settings },
     staticRoot: opts.staticRoot ?? null,
+    checkReplies: true,
   })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   const url = address.replace('localhost', '127.0.0.1')

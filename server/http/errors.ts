@@ -1,15 +1,21 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
-import type { ValidationItem } from './validate'
+import type { ValidationItem } from './schema'
+import { itemsOf } from './validation'
 
 // Every error leaves the service as {detail: text} or, for validation failures, {detail: [items]}.
 
-export function sendError(reply: FastifyReply, status: number, detail: string): FastifyReply {
-  return reply.code(status).send({ detail })
+/** Any reply, typed by a route's schemas or not. */
+type Reply = Pick<FastifyReply, 'code' | 'send'> | { code(status: never): unknown }
+
+export function sendError(reply: Reply, status: number, detail: string): FastifyReply {
+  return (reply as FastifyReply).code(status).send({ detail })
 }
 
-export function sendInvalid(reply: FastifyReply, items: ValidationItem[]): FastifyReply {
-  return reply.code(422).send({ detail: items })
+export function sendInvalid(reply: Reply, items: ValidationItem[]): FastifyReply {
+  return (reply as FastifyReply).code(422).send({ detail: items })
 }
+
+export const SERVICE_UNAVAILABLE = '服务暂时不可用，请稍后重试'
 
 const frameworkTexts: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
@@ -27,12 +33,15 @@ function clientText(error: FastifyError): string {
 
 export function installErrorHandlers(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) {
+      return sendInvalid(reply, itemsOf(error.validationContext ?? 'body', error.validation, req.routeOptions.schema))
+    }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status >= 400 && status < 500) {
       return sendError(reply, status, clientText(error))
     }
     log(`[error] ${req.method} ${req.url.split('?')[0]}: ${error.stack ?? error.message}`)
-    return sendError(reply, 500, '服务暂时不可用，请稍后重试')
+    return sendError(reply, 500, SERVICE_UNAVAILABLE)
   })
   app.setNotFoundHandler((req, reply) => sendError(reply, 404, `接口不存在：${req.method} ${req.url.split('?')[0].slice(0, 200)}`))
 }

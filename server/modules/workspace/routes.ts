@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlanId, ServerContext } from '../../module'
-import { pathId } from '../../http/path-id'
 import { sendError, sendInvalid } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
-import { check, int, record, str, type ValidationItem } from '../../http/validate'
+import { AnyRecord, FreeRecord, Id, Input, Nullable, OneOf, OptText, Text, Type, paging, route, typed, type ValidationItem } from '../../http/schema'
 
 // The account's saved filters ("关注"), shared with the website; the country watchlist mirrors into them.
 
@@ -19,19 +18,34 @@ interface FavoriteRow {
 function itemOf(r: FavoriteRow) {
   let criteria: unknown = {}
   try { criteria = JSON.parse(r.query_spec) } catch { criteria = {} }
-  return { ...r, query_spec: criteria }
+  return { ...r, query_spec: (typeof criteria === 'object' && criteria !== null && !Array.isArray(criteria) ? criteria : {}) as Record<string, unknown> }
 }
 
-const createShape = {
-  kind: str({ oneOf: kinds }),
-  target_type: str({ optional: true, max: 20, pattern: /^[a-z_]+$/ }),
-  landing_page: str({ optional: true, max: 40, pattern: /^[a-z_/-]+$/ }),
-  title: str({ max: 100 }),
-  memo: str({ optional: true, max: 200 }),
-  primary_field: str({ optional: true, max: 40 }),
-  link_hint: str({ optional: true, max: 300, pattern: /^(\/(?!\/)|https:\/\/)/ }),
-  query_spec: record({ maxKeys: 20 }),
-}
+const Favorite = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  target_type: Nullable(Type.String()),
+  landing_page: Nullable(Type.String()),
+  title: Type.String(),
+  memo: Nullable(Type.String()),
+  primary_field: Nullable(Type.String()),
+  link_hint: Nullable(Type.String()),
+  query_spec: AnyRecord({ description: '筛选条件；国家关注为 {country_codes: [国家码]}' }),
+  created_at: Type.String(),
+})
+
+const thailand = { kind: 'query' as const, target_type: 'country', landing_page: 'registration', title: '泰国', query_spec: { country_codes: ['TH'] } }
+
+const CreateFavorite = Input({
+  kind: OneOf(kinds),
+  target_type: OptText({ max: 20, pattern: /^[a-z_]+$/ }),
+  landing_page: OptText({ max: 40, pattern: /^[a-z_/-]+$/ }),
+  title: Text({ max: 100 }),
+  memo: OptText({ max: 200 }),
+  primary_field: OptText({ max: 40 }),
+  link_hint: OptText({ max: 300, pattern: /^(\/(?!\/)|https:\/\/)/ }),
+  query_spec: FreeRecord({ maxKeys: 20, maxBytes: MAX_SPEC_BYTES, tooLarge: '筛选条件过大' }),
+}, thailand)
 
 function countryOf(criteria: Record<string, unknown>): string | ValidationItem {
   const codes = criteria.country_codes
@@ -44,33 +58,47 @@ function countryOf(criteria: Record<string, unknown>): string | ValidationItem {
 
 export function workspaceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db
+  const api = typed(app)
   const select = 'SELECT id, kind, target_type, landing_page, title, memo, primary_field, link_hint, query_spec, created_at FROM workspace_favorites'
 
-  app.get('/workspace/favorites', async (req, reply) => {
+  api.get('/workspace/favorites', {
+    schema: route({
+      summary: '关注列表（新的在前）及套餐用量', tags: ['workspace'], auth: 'signed-in',
+      query: Input(paging(100), { page: 1, page_size: 20 }),
+      replies: {
+        200: Type.Object({
+          items: Type.Array(Favorite), total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer(),
+          usage: Type.Object({ used: Type.Integer(), limit: Nullable(Type.Integer({ description: 'null：不限' })) }),
+        }),
+      },
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const q = check(req.query, { page: int({ optional: true, min: 1, max: 1000 }), page_size: int({ optional: true, min: 1, max: 100 }) }, 'query')
-    if (!q.ok) return sendInvalid(reply, q.errors)
-    const page = q.value.page ?? 1
-    const size = q.value.page_size ?? 20
+    const page = req.query.page ?? 1
+    const size = req.query.page_size ?? 20
     const { n } = db.prepare('SELECT count(*) AS n FROM workspace_favorites WHERE user_id = ?').get(account.id) as { n: number }
     const rows = db.prepare(`${select} WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`).all(account.id, size, (page - 1) * size) as FavoriteRow[]
     return { items: rows.map(itemOf), total: n, page, page_size: size, usage: { used: n, limit: favoriteLimits[account.plan] } }
   })
 
-  app.post('/workspace/favorites', async (req, reply) => {
+  api.post('/workspace/favorites', {
+    schema: route({
+      summary: '新建关注；同一国家的国家关注只有一条（已有时 created 为 false）', tags: ['workspace'], auth: 'signed-in',
+      body: CreateFavorite,
+      replies: { 200: Type.Object({ created: Type.Boolean(), item: Favorite }) },
+      errors: [403],
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const b = check(req.body, createShape, 'body')
-    if (!b.ok) return sendInvalid(reply, b.errors)
-    const v = b.value
+    const v = req.body
     const criteria = JSON.stringify(v.query_spec)
-    if (Buffer.byteLength(criteria) > MAX_SPEC_BYTES) return sendInvalid(reply, [{ loc: ['body', 'query_spec'], type: 'too_long', msg: '筛选条件过大' }])
     if (v.target_type === 'country') {
       const cc = countryOf(v.query_spec)
       if (typeof cc !== 'string') return sendInvalid(reply, [cc])
       const same = (db.prepare(`${select} WHERE user_id = ? AND target_type = 'country'`).all(account.id) as FavoriteRow[])
-        .map(itemOf).find((f) => countryOf(f.query_spec as Record<string, unknown>) === cc)
+        .map(itemOf).find((f) => countryOf(f.query_spec) === cc)
       if (same) return { created: false, item: same }
     }
     const limit = favoriteLimits[account.plan]
@@ -84,12 +112,17 @@ export function workspaceRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { created: true, item: itemOf(row) }
   })
 
-  app.delete('/workspace/favorites/:id', async (req, reply) => {
+  api.delete('/workspace/favorites/:id', {
+    schema: route({
+      summary: '取消关注', tags: ['workspace'], auth: 'signed-in',
+      params: Input({ id: Id('关注编号') }, { id: 1 }),
+      replies: { 200: Type.Object({ ok: Type.Boolean() }) },
+      errors: [404],
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const id = pathId(req, reply, '关注编号')
-    if (id === null) return reply
-    const info = db.prepare('DELETE FROM workspace_favorites WHERE id = ? AND user_id = ?').run(id, account.id)
+    const info = db.prepare('DELETE FROM workspace_favorites WHERE id = ? AND user_id = ?').run(req.params.id, account.id)
     if (info.changes === 0) return sendError(reply, 404, '该关注不存在或已取消')
     return { ok: true }
   })
