@@ -24,7 +24,7 @@ CREATE TABLE companies (
 );
 CREATE INDEX companies_country ON companies(country_code);
 CREATE INDEX companies_parent ON companies(parent_id);
--- the company list without a keyword walks this index, largest holders first
+-- the search directory reads the holders in this order, largest first
 CREATE INDEX companies_certs ON companies(cert_count DESC, id);
 -- name search: trigrams for substrings of three or more characters, short grams below that
 CREATE VIRTUAL TABLE company_name_fts USING fts5(names, content='', tokenize='trigram');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../module'
 import { requireAccount } from '../../http/guard'
 import { Input, Int, OptText, Text, Type, paging, route, typed } from '../../http/schema'
-import { searchCompanies } from './name-search'
+import { CompanyDirectory } from './directory'
 
 // Company search and name suggestions, both limited to the account's data scope.
 
@@ -28,6 +28,7 @@ const Suggestion = Type.Object({
 
 export function companySearchRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const api = typed(app)
+  const directory = new CompanyDirectory(ctx.db)
 
   api.get('/companies', {
     schema: route({
@@ -55,7 +56,7 @@ export function companySearchRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!account) return reply
     const page = req.query.page ?? 1
     const size = req.query.page_size ?? 20
-    const found = searchCompanies(ctx, account.entitlements, req.query.keyword ?? '', (page - 1) * size, size)
+    const found = directory.search(account.entitlements, req.query.keyword ?? '', (page - 1) * size, size)
     return {
       items: found.items,
       page,
@@ -77,7 +78,7 @@ export function companySearchRoutes(app: FastifyInstance, ctx: ServerContext): v
   }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const { items } = searchCompanies(ctx, account.entitlements, req.query.q, 0, SUGGEST_LIMIT)
+    const { items } = directory.search(account.entitlements, req.query.q, 0, SUGGEST_LIMIT)
     return items.map((c) => ({ company_id: c.id, name_cn: c.name_cn, name_en: c.name_en, country_code: c.country_code, cert_count: c.cert_count }))
   })
 }
