@@ -16,8 +16,41 @@ function noRemoteShadowPreload(): Plugin {
   }
 }
 
+// The mini-program framework asks the runtime to preload the same shadow picture from that CDN 3 s
+// after start. The app fetches nothing from outside, so the preload is taken out of the framework.
+function noRemotePreloadInMiniProgram(): Plugin {
+  const framework = /[\\/]uni-mp-weixin[\\/]dist[\\/]uni\.mp\.esm\.js$/
+  const preload = 'function preloadAsset() {'
+  return {
+    name: 'no-remote-preload-in-mini-program',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!framework.test(id.split('?')[0])) return null
+      if (!code.includes(preload)) this.error('the mini-program framework no longer has preloadAsset(): check its CDN preload by hand')
+      return { code: code.replace(preload, `${preload}\n    return;`), map: null }
+    },
+  }
+}
+
+// The mini-program framework stores its device id with a bare wx.setStorage call, which answers with a
+// promise that is left to reject when the phone's storage refuses the write (an unhandled rejection at
+// every start on a full device). The write is best effort, so its failure is taken.
+function quietFrameworkDeviceIdWrite(): Plugin {
+  const api = /[\\/]uni-mp-weixin[\\/]dist[\\/]uni\.api\.esm\.js$/
+  const write = /(wx\.setStorage\(\{\s*key: UUID_KEY,\s*data: deviceId,)/
+  return {
+    name: 'quiet-framework-device-id-write',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!api.test(id.split('?')[0])) return null
+      if (!write.test(code)) this.error('the mini-program framework no longer stores its device id as before: check that write by hand')
+      return { code: code.replace(write, '$1 fail() {},'), map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [noRemoteShadowPreload(), uni()],
+  plugins: [noRemoteShadowPreload(), noRemotePreloadInMiniProgram(), quietFrameworkDeviceIdWrite(), uni()],
   server: {
     // dev:h5 serves the pages itself; the API stays with the stand-in (npm start)
     proxy: { '/api': process.env.DEV_API_TARGET || 'http://127.0.0.1:8080' },
