@@ -46,10 +46,6 @@ function scenarios(s: TestServer): Scenario[] {
   const holders = ['江苏', 'Agro', '农化', 'Crop Science']
   const query = (body: Record<string, unknown>, t = token) => s.api('/registration/query', { body, token: t }).then((r) => r.status)
   const pick = <T>(list: T[], i: number): T => list[i % list.length]
-  const get = (path: string, query: Record<string, string | number>, t = token) => s.api(path, { token: t, query }).then((r) => r.status)
-  // what a user types, letter by letter: one and two characters, words, English and Chinese fragments
-  const typed = ['江', '江苏', '江苏禾', '农化', '有限公司', 'a', 'ag', 'agro', 'Crop Sci', '禾', '化工', 'gmbh', 'Pflanzen', 'Ltd']
-  const companyIds = (db.prepare('SELECT id FROM companies ORDER BY cert_count DESC LIMIT 50').all() as { id: number }[]).map((r) => r.id)
   return [
     { name: 'query: ingredient keyword', run: (_, i) => query({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }) },
     { name: 'query: product keyword (trigram)', run: (_, i) => query({ page: 1, page_size: 20, product_name: pick(products, i) }) },
@@ -65,16 +61,29 @@ function scenarios(s: TestServer): Scenario[] {
     { name: 'query: no filter, all countries', run: () => query({ page: 1, page_size: 20 }) },
     { name: 'query: paging (pages 2-25)', run: (_, i) => query({ page: 2 + (i % 24), page_size: 20, active_ingredient: pick(ingredients, i) }) },
     { name: 'query: trial scope', run: (_, i) => query({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }, trial) },
-    { name: 'company suggest', run: (_, i) => get('/companies/suggest', { q: pick(typed, i) }) },
-    { name: 'company suggest: trial scope', run: (_, i) => get('/companies/suggest', { q: pick(typed, i) }, trial) },
-    { name: 'company search: keyword', run: (_, i) => get('/companies', { page: 1, page_size: 20, keyword: pick(typed, i) }) },
-    { name: 'company search: keyword, trial', run: (_, i) => get('/companies', { page: 1, page_size: 20, keyword: pick(typed, i) }, trial) },
-    { name: 'company search: no keyword', run: (_, i) => get('/companies', { page: 1 + (i % 5), page_size: 20 }) },
-    { name: 'company search: no keyword, trial', run: () => get('/companies', { page: 1, page_size: 20 }, trial) },
-    { name: 'company profile (largest holders)', run: (_, i) => get(`/companies/${pick(companyIds, i)}`, {}) },
-    { name: 'company certificates page', run: (_, i) => get(`/companies/${pick(companyIds, i)}/certificates`, { page: 1 + (i % 3), page_size: 20 }) },
     { name: 'lookup: hit', run: (_, i) => s.api('/public/cert-no/lookup', { query: { no: pick(nos, i) } }).then((r) => r.status) },
     { name: 'lookup: miss', run: (_, i) => s.api('/public/cert-no/lookup', { query: { no: pick(misses, i) } }).then((r) => r.status) },
+  ]
+}
+
+/** What a user types into the company search, letter by letter: one and two characters, words, English and Chinese fragments. */
+const companyKeywords = ['江', '江苏', '江苏禾', '农化', '有限公司', 'a', 'ag', 'agro', 'Crop Sci', '禾', '化工', 'gmbh', 'Pflanzen', 'Ltd']
+
+function companyScenarios(s: TestServer): Scenario[] {
+  const token = s.signIn('enterprise').access_token
+  const trial = s.signIn('trial').access_token
+  const ids = (s.ctx.db.prepare('SELECT id FROM companies ORDER BY cert_count DESC LIMIT 50').all() as { id: number }[]).map((r) => r.id)
+  const at = <T>(list: T[], i: number): T => list[i % list.length]
+  const ask = (path: string, query: Record<string, string | number>, t = token) => s.api(path, { token: t, query }).then((r) => r.status)
+  return [
+    { name: 'company suggest', run: (_, i) => ask('/companies/suggest', { q: at(companyKeywords, i) }) },
+    { name: 'company suggest: trial scope', run: (_, i) => ask('/companies/suggest', { q: at(companyKeywords, i) }, trial) },
+    { name: 'company search: keyword', run: (_, i) => ask('/companies', { page: 1, page_size: 20, keyword: at(companyKeywords, i) }) },
+    { name: 'company search: keyword, trial', run: (_, i) => ask('/companies', { page: 1, page_size: 20, keyword: at(companyKeywords, i) }, trial) },
+    { name: 'company search: no keyword', run: (_, i) => ask('/companies', { page: 1 + (i % 5), page_size: 20 }) },
+    { name: 'company search: no keyword, trial', run: () => ask('/companies', { page: 1, page_size: 20 }, trial) },
+    { name: 'company profile (largest holders)', run: (_, i) => ask(`/companies/${at(ids, i)}`, {}) },
+    { name: 'company certificates page', run: (_, i) => ask(`/companies/${at(ids, i)}/certificates`, { page: 1 + (i % 3), page_size: 20 }) },
   ]
 }
 
@@ -84,7 +93,7 @@ async function benchScale(scale: number): Promise<void> {
   console.log(`\n== ${scale} certificates (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s) ==`)
   console.log('scenario'.padEnd(36), 'n'.padStart(5), 'p50 ms'.padStart(9), 'p99 ms'.padStart(9), 'max ms'.padStart(9))
   try {
-    for (const sc of scenarios(s)) {
+    for (const sc of [...scenarios(s), ...companyScenarios(s)]) {
       const r = await measure(s, sc)
       console.log(sc.name.padEnd(36), String(r.n).padStart(5), r.p50.toFixed(2).padStart(9), r.p99.toFixed(2).padStart(9), r.max.toFixed(2).padStart(9))
     }

@@ -1,3 +1,5 @@
+import { readText } from './reply-values'
+
 /** The one failure value of every request: a message fit to show, the status, the reply body. */
 export class ApiError extends Error {
   /** the HTTP status; 0 when no answer came or no request was possible */
@@ -53,7 +55,8 @@ export function validationItemText(item: unknown): string {
   const rec = isRecord(item) ? item : {}
   const loc = Array.isArray(rec.loc) ? rec.loc : []
   const last = loc.length ? loc[loc.length - 1] : ''
-  const label = labelOf(typeof last === 'string' || (typeof last === 'number' && Number.isFinite(last)) ? `${last}` : '')
+  // a location part that is no text or number (a record, a list) names no field
+  const label = labelOf(readText(last))
   switch (rec.type) {
     case 'missing':
       return `缺少${label}`

@@ -103,10 +103,7 @@ export function fixedRows(record: unknown, fields: FieldList): LabelledRow[] {
   const rows: LabelledRow[] = []
   for (const [key, label] of fields) {
     if (!own(record, key)) continue
-    const raw = record[key]
-    if (raw === undefined || raw === null || raw === '') continue
-    // a nested record reads as its JSON text: String() would throw on one whose toString is data
-    const value = typeof raw === 'boolean' ? (raw ? '是' : '否') : typeof raw === 'object' ? displayText(raw) : String(raw)
+    const value = displayText(record[key])
     if (value) rows.push({ label, value })
   }
   return rows
