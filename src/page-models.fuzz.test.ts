@@ -248,6 +248,7 @@ export const PAGE_MODELS: RegisteredPageModel[] = [
       open: t.item((m) => m.items.value, (m, item) => m.openCert(item)),
       upgrade: t.tap((m) => m.onUpgrade()),
       login: t.tap((m) => m.goLogin()),
+      countries: t.tap((m) => m.goCountries()),
     }),
   }),
   pageModel({

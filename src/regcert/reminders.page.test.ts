@@ -89,11 +89,15 @@ describe('the reminders page', () => {
     expect(tracked(app).at(-1)).toEqual({ source: 'app', action: 'upgrade_click', from: 'reminders' })
   })
 
-  it('opens the public lookup of a certificate number', async () => {
+  it('opens the public lookup of a certificate number, and the country index', async () => {
     const app = setup()
     app.page.openCert({ cert_no: 'PD 2021/0001' })
     app.page.openCert({ cert_no: '' })
-    expect(app.sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/scan/result?no=PD%202021%2F0001' }])
+    app.page.goCountries()
+    expect(app.sim.navLog).toEqual([
+      { op: 'navigateTo', url: '/pages/scan/result?no=PD%202021%2F0001' },
+      { op: 'navigateTo', url: '/pages/country/index' },
+    ])
   })
 
   it('collapses and expands a group', async () => {

@@ -167,6 +167,11 @@ export function createRemindersPage(ctx: AppContext) {
     void ctx.platform.navigateTo('/pages/launch/launch')
   }
 
+  /** The certificates of a country, beyond the ones due soon. */
+  function goCountries(): void {
+    void ctx.platform.navigateTo('/pages/country/index')
+  }
+
   return {
     state,
     items,
@@ -183,6 +188,7 @@ export function createRemindersPage(ctx: AppContext) {
     openCert,
     onUpgrade,
     goLogin,
+    goCountries,
     onShow,
     onPullDownRefresh,
   }
