@@ -63,6 +63,8 @@ export interface ServerSettings {
   subscribeNote: string
   subscribeTemplates: SubscribeTemplate[]
   appUpdate: Record<'android' | 'ios', AppRelease | null>
+  /** the website's registration address; an account's invite code is appended to it */
+  inviteLinkBase: string
 }
 
 export interface SubscribeTemplate {

@@ -22,6 +22,7 @@ export const defaultSettings: ServerSettings = {
     { template_id: 'tmpl-coverage-update', scene: 'coverage', title: '关注国家数据更新提醒' },
     { template_id: 'tmpl-cert-expiry', scene: 'expiry', title: '登记证到期提醒' },
   ],
+  inviteLinkBase: 'https://www.suichuan-yuntu.example.com/app/register?invite=',
   appUpdate: {
     android: {
       latestVersion: '1.0.0',

@@ -40,6 +40,7 @@ export function settingsFromEnv(env: Env): ServerSettings {
     publicLookupEnabled: envBool(env, 'PUBLIC_LOOKUP_ENABLED', d.publicLookupEnabled),
     publicLookupPerMinute: envInt(env, 'PUBLIC_LOOKUP_PER_MINUTE', d.publicLookupPerMinute),
     subscribeEnabled: envBool(env, 'SUBSCRIBE_ENABLED', d.subscribeEnabled),
+    inviteLinkBase: envText(env, 'INVITE_LINK_BASE', d.inviteLinkBase),
   }
 }
 

@@ -46,6 +46,13 @@ export function useUserStore(ctx: AppContext) {
       return loaded
     }
 
+    /** Back to signed out in memory only; callers clear what is stored. */
+    function forgetSession(): void {
+      token.value = ''
+      profile.value = null
+      profileLoaded.value = false
+    }
+
     async function logout(): Promise<void> {
       try {
         await logoutRequest(ctx)
@@ -54,12 +61,10 @@ export function useUserStore(ctx: AppContext) {
       }
       clearSession(ctx)
       clearCountryWatchlist(ctx)
-      token.value = ''
-      profile.value = null
-      profileLoaded.value = false
+      forgetSession()
     }
 
-    return { token, profile, profileLoaded, isLoggedIn, setTokens, loadProfile, logout }
+    return { token, profile, profileLoaded, isLoggedIn, setTokens, loadProfile, logout, forgetSession }
   })(ctx.pinia)
 }
 

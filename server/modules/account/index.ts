@@ -7,6 +7,8 @@ import { wechatLoginRoutes } from './routes/wechat-login'
 import { wechatBindRoutes } from './routes/wechat-bind'
 import { meRoutes } from './routes/me'
 import { registerRoutes } from './routes/register'
+import { deviceRoutes } from './routes/devices'
+import { cancelRoutes } from './routes/cancel'
 
 export const accountModule: ServiceModule = {
   name: 'account',
@@ -19,5 +21,7 @@ export const accountModule: ServiceModule = {
     wechatBindRoutes(app, ctx)
     meRoutes(app, ctx)
     registerRoutes(app, ctx)
+    deviceRoutes(app, ctx)
+    cancelRoutes(app, ctx)
   },
 }
