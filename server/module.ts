@@ -56,6 +56,10 @@ export interface ServerSettings {
   smsMaxAttempts: number
   /** lifetime of a WeChat bind ticket */
   bindTicketTtlSec: number
+  /** failed password sign-ins per account and per client address before further tries are refused */
+  loginMaxFailures: number
+  /** the window those failures are counted in */
+  loginWindowSec: number
   /** largest accepted request body */
   bodyLimitBytes: number
   subscribeEnabled: boolean

@@ -15,6 +15,8 @@ export const defaultSettings: ServerSettings = {
   devPhoneCodeIsPhone: false,
   publicLookupEnabled: true,
   publicLookupPerMinute: 20,
+  loginMaxFailures: 5,
+  loginWindowSec: 15 * 60,
   bodyLimitBytes: 256 * 1024,
   subscribeEnabled: true,
   subscribeNote: '',

@@ -7,6 +7,7 @@ import { wechatLoginRoutes } from './routes/wechat-login'
 import { wechatBindRoutes } from './routes/wechat-bind'
 import { meRoutes } from './routes/me'
 import { registerRoutes } from './routes/register'
+import { passwordChecker } from './password-check'
 import { deviceRoutes } from './routes/devices'
 import { cancelRoutes } from './routes/cancel'
 
@@ -15,9 +16,10 @@ export const accountModule: ServiceModule = {
   schema: accountSchema,
   seed: seedAccounts,
   routes(app, ctx) {
-    passwordLoginRoutes(app, ctx)
+    const checkPassword = passwordChecker(ctx)
+    passwordLoginRoutes(app, ctx, checkPassword)
     smsLoginRoutes(app, ctx)
-    wechatLoginRoutes(app, ctx)
+    wechatLoginRoutes(app, ctx, checkPassword)
     wechatBindRoutes(app, ctx)
     meRoutes(app, ctx)
     registerRoutes(app, ctx)
