@@ -397,25 +397,6 @@ export const PAGE_MODELS: RegisteredPageModel[] = [
   }),
 ]
 
-// Faults the harness found and that are being fixed; each goes once its page model is mended.
-const KNOWN_FAULTY = new Set([
-  'pages/launch/launch',
-  'pages/auth/login',
-  'pages/auth/bind',
-  'pages/auth/register',
-  'pages/index/index',
-  'pages/query/query',
-  'pages/scan/result',
-  'pages/regcert/list',
-  'pages/regcert/detail',
-  // clean once the core reads validation items and the profile id through its readers
-  'pages/mine/mine',
-  'pages/points/points',
-  'pages/referral/referral',
-  'pages/messages/messages',
-  'pages/subscribe/settings',
-])
-
 describe('page models under hostile replies, queries and event orders', () => {
   it('registers every page model once', () => {
     const routes = PAGE_MODELS.map((p) => p.route)
@@ -423,8 +404,7 @@ describe('page models under hostile replies, queries and event orders', () => {
   })
 
   for (const model of PAGE_MODELS) {
-    const run = KNOWN_FAULTY.has(model.route) ? it.skip : it
-    run(model.route, async () => {
+    it(model.route, async () => {
       const cases = await model.run()
       console.log(`${model.route}: ${cases} cases`)
     }, 600_000)

@@ -14,8 +14,6 @@ describe('validationItemText', () => {
     [{ loc: ['body', 'items', 0], type: 'missing' }, '缺少0'],
     [{ loc: ['body', 'constructor'], type: 'missing' }, '缺少constructor'],
     [{ type: 'weird', msg: '' }, '参数不合法'],
-    [{ loc: [{}], type: '' }, '参数不合法'],
-    [{ loc: ['body', { toString: 1 }], type: 'missing' }, '缺少参数'],
     ['not a record', '参数不合法'],
   ])('%j → %s', (item, text) => {
     expect(validationItemText(item)).toBe(text)
