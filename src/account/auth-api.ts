@@ -1,8 +1,10 @@
 // Wrappers of the service's /auth endpoints. Sign-in calls skip the token refresh: a 401 there
-// is a wrong password or an expired ticket, not an expired session.
+// is a wrong password or an expired ticket, not an expired session. They carry no bearer token
+// either: the service refuses a dead one, and a stale token left in storage must not stop a
+// new sign-in.
 import { apiGet, apiPatch, apiPost, isRecord, readRecord as asRecord, type AppContext } from '../core'
 
-const SKIP = { skipAuthRefresh: true } as const
+const SKIP = { skipAuthRefresh: true, noAuth: true } as const
 
 /** A reply that carries `access_token` and normally `refresh_token`. */
 export type TokensReply = Record<string, unknown>

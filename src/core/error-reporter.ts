@@ -136,19 +136,23 @@ export function reportError(ctx: ReportCtx, kind: string, error: unknown, extra?
       state.reportCount = Math.max(0, state.reportCount - 1)
     }
     state.reportCount++
+    // Sent directly: a report must not go through the 401 refresh or report its own 5xx.
+    const send = (bearer: string) =>
+      platform.request({
+        url: ctx.settings.apiBaseUrl + '/app/errors',
+        method: 'POST',
+        header: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
+        data: report,
+        timeout: 0,
+      })
     try {
-      // Sent directly: a report must not go through the 401 refresh or report its own 5xx.
-      platform
-        .request({
-          url: ctx.settings.apiBaseUrl + '/app/errors',
-          method: 'POST',
-          header: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-          data: report,
-          timeout: 0,
-        })
+      send(token)
+        // The service refuses a dead token; an expired session's report still goes out, unsigned.
+        .then((result) => (result.ok && result.response.statusCode === 401 && token ? send('') : result))
         .then((result) => {
           if (!result.ok) undelivered()
-        }, undelivered)
+        })
+        .catch(undelivered)
     } catch {
       undelivered()
     }

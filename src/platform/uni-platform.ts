@@ -16,6 +16,7 @@ import type {
 } from './types'
 import { decodeOnce } from './page-url'
 import { hashRoute, prepareWebLocation } from './web-location'
+import { createWebDocuments } from './web-document'
 
 /** the mini-program runtime's own global, present only in that build */
 declare const wx: unknown
@@ -225,8 +226,16 @@ type MissingPageListener = (path: string) => void
 export function createUniPlatform(): Platform {
   const missing: MissingPageListener[] = []
   let launchQuery: Record<string, string> | null = null
+  let webDocuments: ReturnType<typeof createWebDocuments> | null = null
   // #ifdef H5
   launchQuery = prepareWebLocation().rawQuery
+  webDocuments = createWebDocuments({
+    fetch: (url, init) => window.fetch(url, init),
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    open: (url) => window.open(url, '_blank'),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  })
   // #endif
 
   const reportMissing = (url: string) => {
@@ -282,6 +291,7 @@ export function createUniPlatform(): Platform {
       return r.ok ? { ok: true, response: { statusCode: r.res.statusCode, data: r.res.data === '' ? undefined : r.res.data } } : { ok: false, errMsg: r.errMsg }
     },
     async download(req): Promise<DownloadResult> {
+      if (webDocuments) return webDocuments.download(req)
       const r = await call<{ statusCode: number; tempFilePath?: string }>(uni.downloadFile as unknown as Callable, { url: req.url, header: req.header })
       return r.ok ? { ok: true, statusCode: r.res.statusCode, tempFilePath: r.res.tempFilePath ?? '' } : { ok: false, errMsg: r.errMsg }
     },
@@ -316,7 +326,10 @@ export function createUniPlatform(): Platform {
     openExternal,
     openAppSettings,
     scanCode,
-    openDocument: async (filePath) => (await call(uni.openDocument as unknown as Callable, { filePath, fileType: 'pdf', showMenu: true })).ok,
+    openDocument: async (filePath) => {
+      if (webDocuments) return webDocuments.open(filePath)
+      return (await call(uni.openDocument as unknown as Callable, { filePath, fileType: 'pdf', showMenu: true })).ok
+    },
     wechat: weChatRuntime(),
     canvasContext,
     elementSize,

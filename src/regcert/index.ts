@@ -108,3 +108,15 @@ export {
   type ReminderGroup,
   type ReminderLine,
 } from './reminders.page'
+// Certificate tools: smart resolve, compliance check, daily briefing.
+export { createResolvePage, resolveChannels, resolvedRecordOf, type ResolvePage, type ResolveState, type ResolvedRecord } from './resolve.page'
+export {
+  createCompliancePage,
+  complianceResultOf,
+  checkStatusLabel,
+  overallStatusLabel,
+  type CompliancePage,
+  type ComplianceState,
+  type ComplianceResult,
+} from './compliance.page'
+export { createBriefingPage, briefingSectionsOf, briefingCacheKey, type BriefingPage, type BriefingState, type BriefingSection } from './briefing.page'
