@@ -39,6 +39,7 @@ export interface Stack {
   server: TestServer
   browser: Browser
   context: BrowserContext
+  /** the page the journey drives (a journey may replace it with a new one of the context) */
   page: Page
   /** requests the page tried to send anywhere but the stand-in */
   outside: string[]
@@ -53,6 +54,11 @@ export interface StackOptions {
   server?: TestServerOptions
   /** an already started service to reuse */
   existing?: TestServer
+  /**
+   * Note requests outside the stand-in without stopping them. Intercepting requests makes
+   * Chromium bypass service workers, so journeys of the web build's worker use this.
+   */
+  watchOnly?: boolean
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -64,18 +70,25 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } })
   const outside: string[] = []
   const origin = new URL(server.url).origin
-  await context.route('**/*', (route) => {
-    const url = route.request().url()
-    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue()
-    // the browser's own pages (its PDF viewer) are part of the browser, not fetched from outside
-    if (url.startsWith('chrome://') || url.startsWith('chrome-extension://')) return route.continue()
-    outside.push(url)
-    return route.abort()
-  })
+  // the browser's own pages (its PDF viewer) are part of the browser, not fetched from outside
+  const inside = (url: string) =>
+    url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:') || url.startsWith('chrome://') || url.startsWith('chrome-extension://')
+  if (options.watchOnly) {
+    context.on('request', (request) => {
+      if (!inside(request.url())) outside.push(request.url())
+    })
+  } else {
+    await context.route('**/*', (route) => {
+      const url = route.request().url()
+      if (inside(url)) return route.continue()
+      outside.push(url)
+      return route.abort()
+    })
+  }
   const page = await context.newPage()
   const pageErrors: string[] = []
   page.on('pageerror', (e) => pageErrors.push(String(e)))
-  return {
+  const stack: Stack = {
     server,
     browser,
     context,
@@ -83,13 +96,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     outside,
     pageErrors,
     async open(route) {
-      await page.goto(`${server.url}/#/${route.replace(/^\//, '')}`)
+      await stack.page.goto(`${server.url}/#/${route.replace(/^\//, '')}`)
     },
     async close() {
       await browser.close().catch(() => undefined)
       if (!options.existing) await server.close()
     },
   }
+  return stack
 }
 
 // --- finding things as the uni-app web runtime renders them ---------------------------------
@@ -147,4 +161,77 @@ export async function browserStorage(page: Page): Promise<Record<string, unknown
     }
     return out
   })
+}
+
+/** A fresh app load at `route`, so no page of an earlier journey is kept alive. */
+export async function openFresh(stack: Stack, route: string): Promise<void> {
+  await stack.page.goto('about:blank')
+  await stack.open(route)
+  await waitForRoute(stack.page, route.split('?')[0])
+}
+
+/** Signs the browser in as a demo account of `plan` (tokens in the app's storage), or out with null. */
+export async function signInAs(stack: Stack, plan: 'trial' | 'pro' | 'enterprise' | null): Promise<string> {
+  const tokens = plan ? stack.server.signIn(plan) : null
+  // a page that asks nothing of the session, to reach the app's storage
+  await openFresh(stack, 'pages/update/update')
+  await stack.page.evaluate((t) => {
+    localStorage.clear()
+    if (t) {
+      localStorage.setItem('access_token', t.access_token)
+      localStorage.setItem('refresh_token', t.refresh_token)
+    }
+  }, tokens)
+  return tokens?.access_token ?? ''
+}
+
+/** Pixels of the canvases inside `scope` that are drawn in a colour other than near-white, per canvas. */
+export async function canvasInk(scope: Locator): Promise<number[]> {
+  return scope.locator('canvas').evaluateAll((canvases) =>
+    canvases.map((el) => {
+      const c = el as HTMLCanvasElement
+      const ctx = c.getContext('2d')
+      if (!ctx || c.width === 0 || c.height === 0) return 0
+      const data = ctx.getImageData(0, 0, c.width, c.height).data
+      let ink = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && (data[i] < 235 || data[i + 1] < 235 || data[i + 2] < 235)) ink++
+      return ink
+    }),
+  )
+}
+
+// --- the web build's service worker and session -------------------------------------------
+
+/** Waits until a service worker is active and controls the page; returns its script address. */
+export async function waitForOfflineWorker(page: Page, timeout = 30_000): Promise<string> {
+  const until = Date.now() + timeout
+  for (;;) {
+    // evaluate waits for the page's promise, which waitForFunction does not
+    const script = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration()
+      const controller = navigator.serviceWorker.controller
+      return reg?.active?.state === 'activated' && controller ? controller.scriptURL : ''
+    })
+    if (script) return script
+    if (Date.now() > until) throw new Error('no service worker took control of the page')
+    await page.waitForTimeout(100)
+  }
+}
+
+/** The script of the worker that serves the page ("" when none does). */
+export async function controllingWorker(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '')
+}
+
+/** A demo account's session as sign-in leaves it: the tokens, and the user id as the cache namespace. */
+export async function storeSession(stack: Stack, plan: 'pro' | 'trial'): Promise<void> {
+  const { access_token, refresh_token, userId } = stack.server.signIn(plan)
+  await stack.page.evaluate(
+    ([a, r, uid]) => {
+      localStorage.setItem('access_token', a)
+      localStorage.setItem('refresh_token', r)
+      localStorage.setItem('cache_uid', uid)
+    },
+    [access_token, refresh_token, String(userId)],
+  )
 }
