@@ -62,8 +62,9 @@ describe('item texts', () => {
   })
 
   it('names the product and the country', () => {
-    expect(subtitle({ product_name: '草甘膦水剂', country_code: 'cn' })).toMatch(/^草甘膦水剂 · /)
-    expect(subtitle({ product_name: '', country_code: 'BR' })).toMatch(/^未收录产品名 · /)
+    expect(subtitle({ product_name: '草甘膦水剂', country_code: 'cn' })).toBe('草甘膦水剂 · China')
+    expect(subtitle({ product_name: '', country_code: 'us' })).toBe('未收录产品名 · United States')
+    expect(subtitle({ product_name: 'X', country_code: 'XK' })).toBe('X · XK')
   })
 
   it.each([

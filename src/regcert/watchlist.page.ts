@@ -17,6 +17,7 @@ import {
   type AppContext,
   type Rec,
 } from '../core'
+import { countryEnglishName } from '../country'
 import { fetchSubscribeStatus, requestSubscribe, type SubscribeStatus } from '../notify'
 import { CertWatchApi } from './cert-watch-api'
 
@@ -81,10 +82,8 @@ export function badgeClass(item: Rec): BadgeClass {
   return 'grey'
 }
 
-const countryDisplayName = (code: unknown): string => readText(code).toUpperCase()
-
 export function subtitle(item: Rec): string {
-  return `${readText(item.product_name) || '未收录产品名'} · ${countryDisplayName(item.country_code)}`
+  return `${readText(item.product_name) || '未收录产品名'} · ${countryEnglishName(item.country_code)}`
 }
 
 export function describeExpiry(item: Rec): string {
