@@ -5,6 +5,5 @@ export { createExpiryCard, reminderRow, type ExpiryCard, type ExpiryCardProps, t
 export { offlineBarText } from './offline-bar.model'
 export { bigNum, numText, shortDate } from './format'
 export { daysText, dayClass, type DayClass } from './days'
-export { REMINDERS_KEY, REMINDERS_TTL_MS } from './home-api'
 export { aggregateWorldMap, type HomeStats } from './stats'
 export type { Announcement, ReminderItem, RemindersReply, CoverageReply, CoverageCountry } from './types'

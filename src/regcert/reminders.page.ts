@@ -14,12 +14,14 @@ import {
   readRecords,
   readText,
   readTrimmed,
+  REMINDERS_KEY,
+  REMINDERS_TTL_MS,
   trackEvent,
   withQuery,
   type AppContext,
   type Rec,
 } from '../core'
-import { dayClass, daysText, REMINDERS_KEY, REMINDERS_TTL_MS, type DayClass } from '../home'
+import { dayClass, daysText, type DayClass } from '../home'
 
 export interface RemindersState {
   loggedIn: boolean
