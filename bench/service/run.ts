@@ -1,8 +1,9 @@
-// Latency of the certificate search, the public number lookup, the customs record search and the
-// country overview over loopback, at the default and the large scale (the customs records at their
-// default number for that scale). Prints p50 and p99 per scenario, then the query plan of every
-// statement the scenarios ran, each judged: an indexed read, a small dictionary read in full, a walk
-// of a whole index (no LIMIT) or a table scan. Each loop is bounded in requests and time.
+// Latency of the certificate search, the public number lookup, the customs record search, the
+// country overview and the company search over loopback, at the default and the large scale (the
+// customs records at their default number for that scale). Prints p50 and p99 per scenario, then
+// the query plan of every statement the scenarios ran, each judged: an indexed read, a small
+// dictionary read in full, a walk of a whole index (no LIMIT) or a table scan. Each loop is bounded
+// in requests and time.
 //
 //   npm run bench:service            both scales
 //   npm run bench:service -- 30000   one scale
@@ -57,6 +58,27 @@ async function scenarios(s: TestServer): Promise<Scenario[]> {
     { name: 'recent queries', run: () => get('/registration/recent-queries', token, { limit: 10 }) },
     { name: 'announcements', run: () => get('/content/announcements', undefined, { limit: 10 }) },
     ...(await customsScenarios(s, token, pick)),
+  ]
+}
+
+/** What a user types into the company search, letter by letter: one and two characters, words, English and Chinese fragments. */
+const companyKeywords = ['江', '江苏', '江苏禾', '农化', '有限公司', 'a', 'ag', 'agro', 'Crop Sci', '禾', '化工', 'gmbh', 'Pflanzen', 'Ltd']
+
+function companyScenarios(s: TestServer): Scenario[] {
+  const token = s.signIn('enterprise').access_token
+  const trial = s.signIn('trial').access_token
+  const ids = (s.ctx.db.prepare('SELECT id FROM companies ORDER BY cert_count DESC LIMIT 50').all() as { id: number }[]).map((r) => r.id)
+  const at = <T>(list: T[], i: number): T => list[i % list.length]
+  const ask = (path: string, query: Record<string, string | number>, t = token) => s.api(path, { token: t, query }).then((r) => r.status)
+  return [
+    { name: 'company suggest', run: (i) => ask('/companies/suggest', { q: at(companyKeywords, i) }) },
+    { name: 'company suggest: trial scope', run: (i) => ask('/companies/suggest', { q: at(companyKeywords, i) }, trial) },
+    { name: 'company search: keyword', run: (i) => ask('/companies', { page: 1, page_size: 20, keyword: at(companyKeywords, i) }) },
+    { name: 'company search: keyword, trial', run: (i) => ask('/companies', { page: 1, page_size: 20, keyword: at(companyKeywords, i) }, trial) },
+    { name: 'company search: no keyword', run: (i) => ask('/companies', { page: 1 + (i % 5), page_size: 20 }) },
+    { name: 'company search: no keyword, trial', run: () => ask('/companies', { page: 1, page_size: 20 }, trial) },
+    { name: 'company profile (largest holders)', run: (i) => ask(`/companies/${at(ids, i)}`, {}) },
+    { name: 'company certificates page', run: (i) => ask(`/companies/${at(ids, i)}/certificates`, { page: 1 + (i % 3), page_size: 20 }) },
   ]
 }
 
@@ -123,7 +145,7 @@ async function benchScale(scale: number): Promise<void> {
   try {
     console.log(`(${s.ctx.db.prepare('SELECT count(*) FROM customs_records').pluck().get()} customs records)`)
     table.header()
-    for (const sc of await scenarios(s)) {
+    for (const sc of [...(await scenarios(s)), ...companyScenarios(s)]) {
       table.row(sc.name, await measure(sc, BOUNDS))
       // a few more runs, traced: the statements behind the scenario, for their plans
       await log.during(sc.name, async () => {

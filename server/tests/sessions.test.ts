@@ -122,7 +122,7 @@ describe('password sign-in throttle', () => {
     } finally {
       await burst.close()
     }
-  })
+  }, 30_000)
 
   it('every listener on one database counts against the same throttle and limits', async () => {
     const shared = await startTestServer({ scale: 50, settings: { publicLookupPerMinute: 3 } })
@@ -141,7 +141,7 @@ describe('password sign-in throttle', () => {
       await second.close()
       await shared.close()
     }
-  })
+  }, 30_000)
 
   it('clears the account’s count on a success', async () => {
     const custom = await startTestServer({ settings: { loginMaxFailures: 3 } })

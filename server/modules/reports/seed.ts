@@ -1,11 +1,11 @@
 import type { SeedOptions, ServerContext } from '../../module'
 import { reportFigures } from './figures'
-import { DAY_MS } from '../../days'
 
 // Seven reports for every account present at seed time, one in each state a report page shows,
 // all relative to the seed's moment of the service clock.
 
 const MIN = 60_000
+const DAY = 86_400_000
 
 interface Plan {
   suffix: string
@@ -20,13 +20,13 @@ interface Plan {
 }
 
 const PLANS: Plan[] = [
-  { suffix: '01', access: 'owner', outcome: 'ok', ago: 2 * DAY_MS, queue: MIN, duration: 20 * MIN, ttl: 7 * DAY_MS },
-  { suffix: '02', access: 'owner', outcome: 'ok', ago: 12 * DAY_MS, queue: MIN, duration: 20 * MIN, ttl: 7 * DAY_MS },
-  { suffix: '03', access: 'owner', outcome: 'ok', ago: 5 * MIN, queue: MIN, duration: 30 * MIN, ttl: 7 * DAY_MS },
-  { suffix: '04', access: 'owner', outcome: 'ok', ago: 0, queue: 10 * MIN, duration: 20 * MIN, ttl: 7 * DAY_MS },
-  { suffix: '05', access: 'owner', outcome: 'failed', ago: DAY_MS, queue: MIN, duration: 10 * MIN, ttl: 7 * DAY_MS },
-  { suffix: '06', access: 'owner', outcome: 'draft', ago: 3 * DAY_MS, queue: MIN, duration: 10 * MIN, ttl: 7 * DAY_MS },
-  { suffix: '07', access: 'purchase', outcome: 'ok', refunded: true, ago: 20 * DAY_MS, queue: MIN, duration: 15 * MIN, ttl: 60 * DAY_MS },
+  { suffix: '01', access: 'owner', outcome: 'ok', ago: 2 * DAY, queue: MIN, duration: 20 * MIN, ttl: 7 * DAY },
+  { suffix: '02', access: 'owner', outcome: 'ok', ago: 12 * DAY, queue: MIN, duration: 20 * MIN, ttl: 7 * DAY },
+  { suffix: '03', access: 'owner', outcome: 'ok', ago: 5 * MIN, queue: MIN, duration: 30 * MIN, ttl: 7 * DAY },
+  { suffix: '04', access: 'owner', outcome: 'ok', ago: 0, queue: 10 * MIN, duration: 20 * MIN, ttl: 7 * DAY },
+  { suffix: '05', access: 'owner', outcome: 'failed', ago: DAY, queue: MIN, duration: 10 * MIN, ttl: 7 * DAY },
+  { suffix: '06', access: 'owner', outcome: 'draft', ago: 3 * DAY, queue: MIN, duration: 10 * MIN, ttl: 7 * DAY },
+  { suffix: '07', access: 'purchase', outcome: 'ok', refunded: true, ago: 20 * DAY, queue: MIN, duration: 15 * MIN, ttl: 60 * DAY },
 ]
 
 const SUBJECTS = [
@@ -44,17 +44,21 @@ export function seedReports(ctx: ServerContext, opts: SeedOptions): void {
   const insert = db.prepare(`INSERT INTO report_jobs (user_id, report_no, report_type, title, title_en, ingredient_id, country_code,
     period_start, period_end, access_type, outcome, refunded, created_ms, start_ms, duration_ms, link_ttl_ms, summary, page_footer)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  // the figures are the same for every account: counted once per subject, not once per report
   const subjects = SUBJECTS.flatMap((s) => {
     const ing = db.prepare('SELECT id, name_cn FROM ingredients WHERE name_en = ?').get(s.en) as { id: number; name_cn: string } | undefined
-    return ing ? [{ ...s, id: ing.id, nameCn: ing.name_cn, figures: reportFigures(db, ing.id, s.country, now) }] : []
+    return ing ? [{ ...s, id: ing.id, nameCn: ing.name_cn }] : []
   })
   if (!subjects.length) return
+  // every account's reports cover the same subjects: their figures are read once
+  const figures = subjects.map((s) => {
+    const f = reportFigures(db, s.id, s.country, now)
+    return { total: f.total, valid: f.by_status.find((b) => b.status === 'valid')?.n ?? 0 }
+  })
   for (const userId of users) {
     PLANS.forEach((p, i) => {
       const s = subjects[i % subjects.length]
-      const f = s.figures
-      const valid = f.by_status.find((b) => b.status === 'valid')?.n ?? 0
+      const f = figures[i % subjects.length]
+      const valid = f.valid
       const created = now - p.ago
       insert.run(
         userId, `RPT-${year}-${String(userId).padStart(4, '0')}-${p.suffix}`, 'ingredient_market',
