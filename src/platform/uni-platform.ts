@@ -16,6 +16,8 @@ import type {
 } from './types'
 import { decodeOnce } from './page-url'
 import { hashRoute, prepareWebLocation } from './web-location'
+import { installWebA11y } from './web-a11y'
+import { palette } from '../styles/palette'
 
 /** the mini-program runtime's own global, present only in that build */
 declare const wx: unknown
@@ -222,11 +224,28 @@ function elementSize(selector: string, owner: unknown): Promise<ElementSize | nu
 
 type MissingPageListener = (path: string) => void
 
-export function createUniPlatform(): Platform {
+export interface UniPlatformOptions {
+  /** masks what screen readers are given to read (phone numbers, tokens) */
+  spoken?: (text: string) => string
+}
+
+/** the tab bar's pages as the web runtime was configured with them */
+function webTabPages(): string[] {
+  const config = (window as unknown as { __uniConfig?: { tabBar?: { list?: Array<{ pagePath?: unknown }> } } }).__uniConfig
+  const list = config?.tabBar?.list
+  return Array.isArray(list) ? list.map((item) => (typeof item?.pagePath === 'string' ? item.pagePath.replace(/^\/+/, '') : '')) : []
+}
+
+export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
   const missing: MissingPageListener[] = []
   let launchQuery: Record<string, string> | null = null
   // #ifdef H5
   launchQuery = prepareWebLocation().rawQuery
+  try {
+    installWebA11y(document, { spoken: options.spoken, tabPages: webTabPages })
+  } catch {
+    // the pages still work without it
+  }
   // #endif
 
   const reportMissing = (url: string) => {
@@ -306,6 +325,8 @@ export function createUniPlatform(): Platform {
           confirmText: o.confirmText ?? '确定',
           cancelText: o.cancelText ?? '取消',
           showCancel: o.showCancel ?? true,
+          confirmColor: palette.brand,
+          cancelColor: palette.textBody,
           success: (res) => resolve({ confirm: !!res.confirm, cancel: !res.confirm }),
           fail: () => resolve({ confirm: false, cancel: true }),
         })

@@ -1,0 +1,55 @@
+// The palette of palette.css for code that sets colours itself (dialog buttons); palette.test.ts
+// keeps the two equal and checks their contrast.
+export const palette = {
+  brand: '#13784c',
+  brandStrong: '#0c5c3a',
+  brandTint: '#e8f5ee',
+  onBrand: '#ffffff',
+
+  surface: '#ffffff',
+  canvas: '#f5f7fa',
+  greyTint: '#f3f4f6',
+
+  text: '#111827',
+  textBody: '#374151',
+  textSecondary: '#4b5563',
+  textMuted: '#5f6673',
+
+  divider: '#f0f1f3',
+  line: '#e5e7eb',
+  controlBorder: '#858b96',
+
+  warn: '#b45309',
+  warnStrong: '#9a3412',
+  warnTint: '#fff4e5',
+  alert: '#c2410c',
+  cautionText: '#7a5a1f',
+  cautionLine: '#e0b872',
+  cautionDot: '#d97706',
+
+  danger: '#c0392b',
+  dangerStrong: '#dc2626',
+  dangerTint: '#fdecec',
+
+  disabledBg: '#e5e7eb',
+  disabledText: '#4b5563',
+
+  focus: '#1d4ed8',
+} as const
+
+export type PaletteName = keyof typeof palette
+
+/** WCAG 2 contrast ratio of two #rrggbb colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+function relativeLuminance(hex: string): number {
+  const n = Number.parseInt(hex.replace('#', ''), 16)
+  const channel = (v: number) => {
+    const s = v / 255
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255)
+}
