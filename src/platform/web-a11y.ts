@@ -24,9 +24,12 @@ const FOCUSABLE =
 
 const BACK_LABEL = '返回'
 const TAB_BAR_LABEL = '主导航'
+const PICKER_LABEL = '请选择'
+const PICKER_COLUMN_LABEL = '选项'
 
 /** what the runtime puts on screen that this enhances, as one selector */
-const RUNTIME_PARTS = 'uni-button, uni-input, uni-textarea, uni-image, uni-picker, uni-tabbar, uni-page-head, uni-page-body, uni-modal'
+const RUNTIME_PARTS =
+  'uni-button, uni-input, uni-textarea, uni-image, uni-picker, .uni-picker-container, uni-tabbar, uni-page-head, uni-page-body, uni-modal'
 
 function isShown(el: Element): boolean {
   if (!el.isConnected) return false
@@ -99,13 +102,62 @@ export function installWebA11y(doc: Document, options: WebA11yOptions = {}): Web
     if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
     setAttr(el, 'tabindex', flagDisabled(el) ? '-1' : '0')
     setAttr(el, 'aria-haspopup', 'dialog')
-    for (const action of all(el, '.uni-picker-action')) {
+    for (const container of all(el, '.uni-picker-container')) pickerPanel(container)
+  }
+
+  /** the wheel column's choice is the item under its indicator */
+  const markWheelChoice = (group: Element): void => {
+    const indicator = group.querySelector('.uni-picker-view-indicator')
+    const items = all(group, '.uni-picker-item')
+    if (!indicator || !items.length) return
+    const box = indicator.getBoundingClientRect()
+    const middle = box.top + box.height / 2
+    let chosen = items[0]
+    let best = Infinity
+    for (const item of items) {
+      const r = item.getBoundingClientRect()
+      const distance = Math.abs(r.top + r.height / 2 - middle)
+      if (distance < best) {
+        best = distance
+        chosen = item
+      }
+    }
+    for (const item of items) {
+      setAttr(item, 'role', 'option')
+      setAttr(item, 'aria-selected', item === chosen ? 'true' : 'false')
+    }
+    setAttr(group, 'aria-activedescendant', idFor(chosen, 'uni-picker-item'))
+  }
+
+  // The picker's sheet is moved out of its trigger while open; it is a dialog only while shown.
+  const pickerPanel = (container: Element): void => {
+    const panel = container.querySelector('.uni-picker-custom')
+    if (!panel) return
+    const shown = panel.classList.contains('uni-picker-toggle')
+    setAttr(panel, 'role', 'dialog')
+    setAttr(panel, 'aria-label', PICKER_LABEL)
+    setAttr(panel, 'aria-modal', shown ? 'true' : null)
+    for (const action of all(panel, '.uni-picker-action')) {
       setAttr(action, 'role', 'button')
       setAttr(action, 'tabindex', '0')
     }
-    for (const panel of all(el, '.uni-picker-custom')) {
-      setAttr(panel, 'role', 'dialog')
-      setAttr(panel, 'aria-modal', 'true')
+    const cancel = panel.querySelector('.uni-picker-action-cancel')
+    if (cancel) cancel.setAttribute('data-dismiss', '')
+    const list = panel.querySelector('.uni-picker-select')
+    if (list) {
+      setAttr(list, 'role', 'listbox')
+      setAttr(list, 'aria-label', PICKER_COLUMN_LABEL)
+      for (const item of all(list, '.uni-picker-item')) {
+        setAttr(item, 'role', 'option')
+        setAttr(item, 'tabindex', '0')
+        setAttr(item, 'aria-selected', item.classList.contains('selected') ? 'true' : 'false')
+      }
+    }
+    for (const group of all(panel, '.uni-picker-view-group')) {
+      setAttr(group, 'role', 'listbox')
+      setAttr(group, 'tabindex', '0')
+      setAttr(group, 'aria-label', PICKER_COLUMN_LABEL)
+      if (shown) markWheelChoice(group)
     }
   }
 
@@ -130,6 +182,7 @@ export function installWebA11y(doc: Document, options: WebA11yOptions = {}): Web
   }
 
   const pageHead = (el: Element): void => {
+    setAttr(el, 'role', 'banner')
     const back = el.querySelector('.uni-page-head-hd .uni-page-head-btn')
     if (back) {
       setAttr(back, 'role', 'button')
@@ -185,6 +238,8 @@ export function installWebA11y(doc: Document, options: WebA11yOptions = {}): Web
         return pageBody(el)
       case 'UNI-MODAL':
         return modal(el)
+      default:
+        if (el.classList.contains('uni-picker-container')) pickerPanel(el)
     }
   }
 
@@ -292,9 +347,30 @@ export function installWebA11y(doc: Document, options: WebA11yOptions = {}): Web
   /** the key whose press worked a control; its release is kept from the runtime's own listeners */
   let pressed = ''
 
+  /** Arrow keys turn a picker's wheel one step, as the mouse wheel does. */
+  const turnWheel = (group: Element, down: boolean): void => {
+    const WheelCtor = win?.WheelEvent
+    if (!WheelCtor) return
+    group.dispatchEvent(new WheelCtor('wheel', { deltaY: down ? 100 : -100, bubbles: true, cancelable: true }))
+    setTimeout(() => markWheelChoice(group), 400)
+  }
+
   const onKeyDown = (e: KeyboardEvent): void => {
     if (!e.repeat) pressed = ''
     if (e.key === 'Tab') return trapTab(e)
+    if (e.key === 'Escape' || e.key === 'Esc') {
+      const dismiss = open[open.length - 1]?.el.querySelector<HTMLElement>('[data-dismiss]')
+      if (dismiss) {
+        e.preventDefault()
+        dismiss.click()
+      }
+      return
+    }
+    if ((e.key === 'ArrowDown' || e.key === 'ArrowUp') && e.target instanceof Element && e.target.matches('.uni-picker-view-group')) {
+      e.preventDefault()
+      turnWheel(e.target, e.key === 'ArrowDown')
+      return
+    }
     if (e.altKey || e.ctrlKey || e.metaKey) return
     const isEnter = e.key === 'Enter'
     const isSpace = e.key === ' ' || e.key === 'Spacebar'
@@ -330,6 +406,8 @@ export function installWebA11y(doc: Document, options: WebA11yOptions = {}): Web
         const part = r.target.nodeType === 1 ? ownerPart(r.target as Element) : null
         if (part) enhanceOne(part)
       } else if (r.target.nodeType === 1) {
+        // style changes matter only to visibility, checked below; a wheel turning rewrites its style every frame
+        if (r.attributeName === 'style' && !(r.target as Element).matches(RUNTIME_PARTS)) continue
         const part = ownerPart(r.target as Element)
         if (part) enhanceOne(part)
       }
