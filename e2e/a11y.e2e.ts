@@ -101,3 +101,33 @@ describe.each([
     expect(found).toEqual([])
   })
 })
+
+// 200 % of a 390 px wide phone: half the CSS width at twice the pixel density.
+describe('at 200 % zoom, every page', () => {
+  let stack: Stack
+
+  beforeAll(async () => {
+    stack = await startStack({ context: { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 } })
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it.each(PAGES)('%s fits the width with its text twice the size', async (path) => {
+    const route = sampleRoute(path)
+    await visit(stack, route)
+    const measure = await stack.page.evaluate(() => {
+      // anything cut off at the right edge, outside the rows that scroll sideways by design
+      const cut: string[] = []
+      for (const el of Array.from(document.querySelectorAll('uni-page *, uni-tabbar *'))) {
+        if (el.closest('uni-scroll-view')) continue
+        const r = el.getBoundingClientRect()
+        if (r.width > 0 && r.height > 0 && r.right > window.innerWidth + 1) cut.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} to ${Math.round(r.right)}px`)
+      }
+      return { rootPx: parseFloat(getComputedStyle(document.documentElement).fontSize), cut: cut.slice(0, 5) }
+    })
+    // 16 CSS px at twice the density, where the phone shows 16.6 px at once
+    expect(measure.rootPx).toBeGreaterThanOrEqual(16)
+    expect(measure.cut, `${route} runs past the right edge`).toEqual([])
+  })
+})

@@ -241,7 +241,7 @@ export async function visibleCertificate(stack: Stack, plan: PlanId): Promise<{ 
 export interface FocusedControl {
   /** the role attribute, else the tag name in lower case */
   role: string
-  /** aria-label, else the visible text, trimmed */
+  /** aria-label, else the text inside that is not hidden from screen readers, trimmed */
   name: string
   /** the outline drawn around it */
   outline: string
@@ -252,9 +252,15 @@ export async function focusedControl(page: Page): Promise<FocusedControl> {
     const el = document.activeElement as HTMLElement | null
     if (!el || el === document.body) return { role: 'body', name: '', outline: '' }
     const style = getComputedStyle(el)
+    // the words a screen reader takes from inside: what is hidden from it left out
+    let inside = ''
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.parentElement?.closest('[aria-hidden="true"]')) inside += n.textContent ?? ''
+    }
     return {
       role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
-      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      name: (el.getAttribute('aria-label') ?? inside).replace(/\s+/g, ' ').trim(),
       outline: style.outlineStyle === 'none' ? '' : `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}`,
     }
   })
