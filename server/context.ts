@@ -1,6 +1,6 @@
 import type { ServerContext, ServerSettings, ServiceModule } from './module'
 import { createClock, type Clock } from './clock'
-import { applySchemas, openDatabase, readMeta } from './db'
+import { applySchemas, openDatabase, readMeta, schemaFingerprint } from './db'
 import { isSeeded, seedAll, progressPrinter } from './seed/run'
 import { resolveSettings } from './config/settings'
 import { accountOfRequest } from './modules/account/session'
@@ -43,9 +43,9 @@ export function openContext(modules: readonly ServiceModule[], options: ContextO
   }
   const schema = readMeta(db, 'schema')
   if (schema === null) applySchemas(db, modules)
-  else if (schema !== modules.map((m) => m.name).join(',')) {
-    // The module list changed since this file was made: the stand-in's data is rebuilt.
-    log('[seed] the service modules changed; rebuilding the database')
+  else if (schema !== schemaFingerprint(modules)) {
+    // The modules or their tables changed since this file was made: the stand-in's data is rebuilt.
+    log('[seed] the service schema changed; rebuilding the database')
     db.close()
     return openContext(modules, { ...options, reseed: true })
   }

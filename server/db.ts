@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { ServiceModule } from './module'
@@ -30,9 +31,19 @@ export function writeMeta(db: Database.Database, key: string, value: string): vo
   db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
 
+/**
+ * What a database file was made from: the module names and a digest of their DDL, so a changed
+ * table (a new column, a relaxed constraint) is noticed as surely as a new module.
+ */
+export function schemaFingerprint(modules: readonly ServiceModule[]): string {
+  const ddl = createHash('sha256')
+  for (const m of modules) ddl.update(`${m.name}\n${m.schema}\n`)
+  return `${modules.map((m) => m.name).join(',')}#${ddl.digest('hex').slice(0, 16)}`
+}
+
 export function applySchemas(db: Database.Database, modules: readonly ServiceModule[]): void {
   db.transaction(() => {
     for (const m of modules) db.exec(m.schema)
-    writeMeta(db, 'schema', modules.map((m) => m.name).join(','))
+    writeMeta(db, 'schema', schemaFingerprint(modules))
   })()
 }

@@ -51,15 +51,17 @@ async function main(): Promise<void> {
     log,
     showProgress: true,
   })
-  const http = await createServer({ context: ctx, staticRoot })
+  // the developers' API page; set NODE_ENV=production to leave it out
+  const docsPage = process.env.NODE_ENV !== 'production'
+  const http = await createServer({ context: ctx, staticRoot, docsPage })
   const servers = [http]
   log(`\n穗川云图 stand-in service`)
   log(`  app:  ${await http.listen({ host: opts.host, port: opts.port })}/`)
-  log(`  api:  http://${opts.host}:${opts.port}/api/v1`)
+  log(`  api:  http://${opts.host}:${opts.port}/api/v1  (document: /api/v1/openapi.json${docsPage ? ', page: /api/docs' : ''})`)
   if (opts.https) {
     const tls = loadOrCreateCertificate(opts.dataDir)
     if (tls.created) log(`  made a self-signed certificate: ${tls.certPath}`)
-    const https = await createServer({ context: ctx, staticRoot, https: tls })
+    const https = await createServer({ context: ctx, staticRoot, https: tls, docsPage })
     servers.push(https)
     log(`  https (HTTP/2): ${await https.listen({ host: opts.host, port: opts.httpsPort })}/`)
   }

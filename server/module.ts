@@ -52,6 +52,10 @@ export interface ServerSettings {
   smsMaxAttempts: number
   /** lifetime of a WeChat bind ticket */
   bindTicketTtlSec: number
+  /** failed password sign-ins per account and per client address before further tries are refused */
+  loginMaxFailures: number
+  /** the window those failures are counted in */
+  loginWindowSec: number
   /** largest accepted request body */
   bodyLimitBytes: number
   subscribeEnabled: boolean
@@ -59,6 +63,8 @@ export interface ServerSettings {
   subscribeNote: string
   subscribeTemplates: SubscribeTemplate[]
   appUpdate: Record<'android' | 'ios', AppRelease | null>
+  /** the website's registration address; an account's invite code is appended to it */
+  inviteLinkBase: string
 }
 
 export interface SubscribeTemplate {

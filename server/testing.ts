@@ -16,6 +16,8 @@ export interface TestServerOptions {
   staticRoot?: string
   /** collect the service log here (SMS codes and the like) */
   log?: (line: string) => void
+  /** check every reply against its schema (default true; benches turn it off) */
+  checkReplies?: boolean
 }
 
 export interface ApiReply<T = unknown> {
@@ -65,7 +67,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     log: opts.log,
     settings: { devSmsCode: testSmsCode, ...opts.settings },
     staticRoot: opts.staticRoot ?? null,
-    checkReplies: true,
+    checkReplies: opts.checkReplies ?? true,
   })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   const url = address.replace('localhost', '127.0.0.1')

@@ -4,7 +4,17 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { anyValue, pageModel, pickerEvent, type RegisteredPageModel } from './core/page-fuzz'
 import { createUpdatePage } from './core'
-import { createBindPage, createLaunchPage, createLoginPage, createRegisterPage } from './account'
+import {
+  createBindPage,
+  createLaunchPage,
+  createLoginPage,
+  createMembershipPage,
+  createMinePage,
+  createPointsPage,
+  createReferralPage,
+  createRegisterPage,
+} from './account'
+import { createMessagesPage, createSubscribeSettingsPage, registerDevice } from './notify'
 import { createAppHome, createExpiryCard, createIndexPage, type AppHomeEmit } from './home'
 import { createDetailPage, createListPage, createQueryPage, createScanPage, createScanResultPage, searchTypes, certStatusOptions } from './regcert'
 import type { AppContext } from './core'
@@ -211,20 +221,99 @@ export const PAGE_MODELS: RegisteredPageModel[] = [
       login: t.tap((m) => m.goLogin()),
     }),
   }),
+  pageModel({
+    route: 'pages/mine/mine',
+    inputs: ['cancelCode'],
+    create: (ctx) => {
+      // the launch task has run before the tab is shown, as in the phone app
+      void registerDevice(ctx)
+      return createMinePage(ctx)
+    },
+    taps: (t) => ({
+      manage: t.tap((m) => m.toggleManage()),
+      open: t.item((m) => m.state.watchlist, (m, w) => m.openWatch(w)),
+      remove: t.item((m) => m.state.watchlist, (m, w) => m.removeWatchItem(w)),
+      bind: t.tap((m) => m.onBindWechat()),
+      unbind: t.tap((m) => m.onUnbindWechat()),
+      logout: t.tap((m) => m.onLogout()),
+      update: t.tap((m) => m.onCheckUpdate()),
+      cancelOpen: t.tap((m) => m.onCancelAccount()),
+      cancelClose: t.tap((m) => m.closeCancel()),
+      sendCode: t.tap((m) => m.sendCancelCode()),
+      code: t.with(fc.constantFrom('246810', '12345', 'abcdef', ''), (m, c) => {
+        m.state.cancelCode = c
+      }),
+      confirm: t.tap((m) => m.confirmCancel()),
+      certWatch: t.tap((m) => m.goCertWatch()),
+      doc: t.with(fc.constantFrom('agreement' as const, 'privacy' as const), (m, d) => m.goDoc(d)),
+      entries: t.tap((m) => {
+        m.goReferral()
+        m.goPoints()
+        m.goFeedback()
+        m.goSubscribeSettings()
+        m.goFavorites()
+        m.goHelp()
+        m.goBriefing()
+        m.goCountryIndex()
+        m.goLogin()
+      }),
+    }),
+    storageKeys: ['watchlist:v1', 'watchlist:merge_pending:v1', 'watchlist:del_pending:v1'],
+  }),
+  pageModel({
+    route: 'pages/membership/membership',
+    create: createMembershipPage,
+    taps: (t) => ({ pricing: t.tap((m) => m.openPricing()) }),
+  }),
+  pageModel({
+    route: 'pages/points/points',
+    inputs: ['feedbackContent', 'contactWay', 'shipping.name', 'shipping.phone', 'shipping.address'],
+    create: createPointsPage,
+    taps: (t) => ({
+      tab: t.item((m) => m.tabs, (m, tab) => m.switchTab(tab.key)),
+      more: t.tap((m) => m.loadMoreLogs()),
+      exchange: t.item((m) => m.ruleRows.value, (m, row) => m.startExchange(row.rule)),
+      confirm: t.tap((m) => m.confirmExchange()),
+      cancel: t.tap((m) => m.cancelExchange()),
+      problem: t.with(anyValue, (m, v) => m.onProblemChange(v)),
+      feedback: t.with(anyValue, (m, v) => m.onFeedbackInput(v)),
+      contact: t.with(anyValue, (m, v) => m.onContactInput(v)),
+      ship: t.with(fc.tuple(fc.constantFrom('name' as const, 'phone' as const, 'address' as const), anyValue), (m, [k, v]) => m.onShipInput(k, v)),
+      submit: t.tap((m) => m.submitFeedback()),
+      login: t.tap((m) => m.goLogin()),
+    }),
+    queryKeys: ['tab'],
+  }),
+  pageModel({
+    route: 'pages/referral/referral',
+    create: createReferralPage,
+    taps: (t) => ({
+      copy: t.tap((m) => m.copyLink()),
+      share: t.tap((m) => m.onShareTap()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/messages/messages',
+    create: createMessagesPage,
+    taps: (t) => ({
+      open: t.item((m) => m.rows.value, (m, row) => m.openMessage(row.index)),
+      markAll: t.tap((m) => m.markAll()),
+      retry: t.tap((m) => m.loadFirst(true)),
+      more: t.tap((m) => m.loadMore()),
+      login: t.tap((m) => m.goLogin()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/subscribe/settings',
+    create: createSubscribeSettingsPage,
+    taps: (t) => ({
+      action: t.item((m) => m.state.scenes, (m, row) => m.onAction(row)),
+      enable: t.item((m) => m.state.scenes, (m, row) => m.onEnable(row)),
+      retry: t.tap((m) => m.load()),
+      login: t.tap((m) => m.goLogin()),
+    }),
+  }),
 ]
-
-// Faults the harness found and that are being fixed; each goes once its page model is mended.
-const KNOWN_FAULTY = new Set([
-  'pages/launch/launch',
-  'pages/auth/login',
-  'pages/auth/bind',
-  'pages/auth/register',
-  'pages/index/index',
-  'pages/query/query',
-  'pages/scan/result',
-  'pages/regcert/list',
-  'pages/regcert/detail',
-])
 
 describe('page models under hostile replies, queries and event orders', () => {
   it('registers every page model once', () => {
@@ -233,8 +322,7 @@ describe('page models under hostile replies, queries and event orders', () => {
   })
 
   for (const model of PAGE_MODELS) {
-    const run = KNOWN_FAULTY.has(model.route) ? it.skip : it
-    run(model.route, async () => {
+    it(model.route, async () => {
       const cases = await model.run()
       console.log(`${model.route}: ${cases} cases`)
     }, 600_000)

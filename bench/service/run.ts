@@ -46,6 +46,7 @@ function scenarios(s: TestServer): Scenario[] {
   const holders = ['江苏', 'Agro', '农化', 'Crop Science']
   const query = (body: Record<string, unknown>, t = token) => s.api('/registration/query', { body, token: t }).then((r) => r.status)
   const pick = <T>(list: T[], i: number): T => list[i % list.length]
+  const get = (path: string, t?: string, q?: Record<string, string | number>) => s.api(path, { token: t, query: q }).then((r) => r.status)
   return [
     { name: 'query: ingredient keyword', run: (_, i) => query({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }) },
     { name: 'query: product keyword (trigram)', run: (_, i) => query({ page: 1, page_size: 20, product_name: pick(products, i) }) },
@@ -63,12 +64,23 @@ function scenarios(s: TestServer): Scenario[] {
     { name: 'query: trial scope', run: (_, i) => query({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }, trial) },
     { name: 'lookup: hit', run: (_, i) => s.api('/public/cert-no/lookup', { query: { no: pick(nos, i) } }).then((r) => r.status) },
     { name: 'lookup: miss', run: (_, i) => s.api('/public/cert-no/lookup', { query: { no: pick(misses, i) } }).then((r) => r.status) },
+    { name: 'search as a guest', run: (_, i) => s.api('/registration/query', { body: { page: 1, page_size: 20, active_ingredient: pick(ingredients, i) } }).then((r) => r.status) },
+    { name: 'dict: filter options (trial)', run: () => get('/registration/dict/filter-options', trial) },
+    { name: 'dict: countries', run: () => get('/registration/dict/countries', token) },
+    { name: 'reminders (enterprise)', run: () => get('/app/reminders', token, { days: 90 }) },
+    { name: 'ingredient coverage', run: (_, i) => get('/public/ingredient-coverage', token, { q: pick(ingredients, i) }) },
+    { name: 'coverage map', run: () => get('/registration/coverage/map') },
+    { name: 'customs world map', run: () => get('/customs/world-map') },
+    { name: 'favorites list', run: () => get('/workspace/favorites', token, { page: 1, page_size: 20 }) },
+    { name: 'watch list', run: () => get('/cert-watch', token) },
+    { name: 'recent queries', run: () => get('/registration/recent-queries', token, { limit: 10 }) },
+    { name: 'announcements', run: () => get('/content/announcements', undefined, { limit: 10 }) },
   ]
 }
 
 async function benchScale(scale: number): Promise<void> {
   const t = performance.now()
-  const s = await startTestServer({ scale, settings: { publicLookupPerMinute: 1_000_000 } })
+  const s = await startTestServer({ scale, settings: { publicLookupPerMinute: 1_000_000 }, checkReplies: false })
   console.log(`\n== ${scale} certificates (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s) ==`)
   console.log('scenario'.padEnd(36), 'n'.padStart(5), 'p50 ms'.padStart(9), 'p99 ms'.padStart(9), 'max ms'.padStart(9))
   try {

@@ -15,6 +15,8 @@ export const defaultSettings: ServerSettings = {
   devPhoneCodeIsPhone: false,
   publicLookupEnabled: true,
   publicLookupPerMinute: 20,
+  loginMaxFailures: 5,
+  loginWindowSec: 15 * 60,
   bodyLimitBytes: 256 * 1024,
   subscribeEnabled: true,
   subscribeNote: '',
@@ -22,6 +24,7 @@ export const defaultSettings: ServerSettings = {
     { template_id: 'tmpl-coverage-update', scene: 'coverage', title: '关注国家数据更新提醒' },
     { template_id: 'tmpl-cert-expiry', scene: 'expiry', title: '登记证到期提醒' },
   ],
+  inviteLinkBase: 'https://www.suichuan-yuntu.example.com/app/register?invite=',
   appUpdate: {
     android: {
       latestVersion: '1.0.0',

@@ -39,7 +39,10 @@ export function settingsFromEnv(env: Env): ServerSettings {
     devPhoneCodeIsPhone: envBool(env, 'DEV_PHONE_CODE_IS_PHONE', d.devPhoneCodeIsPhone),
     publicLookupEnabled: envBool(env, 'PUBLIC_LOOKUP_ENABLED', d.publicLookupEnabled),
     publicLookupPerMinute: envInt(env, 'PUBLIC_LOOKUP_PER_MINUTE', d.publicLookupPerMinute),
+    loginMaxFailures: envInt(env, 'LOGIN_MAX_FAILURES', d.loginMaxFailures),
+    loginWindowSec: envInt(env, 'LOGIN_WINDOW_SEC', d.loginWindowSec),
     subscribeEnabled: envBool(env, 'SUBSCRIBE_ENABLED', d.subscribeEnabled),
+    inviteLinkBase: envText(env, 'INVITE_LINK_BASE', d.inviteLinkBase),
   }
 }
 

@@ -1,5 +1,5 @@
 import fastifySwagger from '@fastify/swagger'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifySchema } from 'fastify'
 import { ErrorReply } from './schema'
 import { renderDocsPage } from './api-docs-page'
 
@@ -21,7 +21,23 @@ export const sharedResponses: Record<string, { name: string; description: string
 
 const ERROR_SCHEMA = { $ref: '#/components/schemas/ErrorReply' }
 
+export interface RegisteredRoute {
+  method: string
+  url: string
+  schema: FastifySchema | undefined
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every API route as registered (HEAD twins left out): what the API document must describe */
+    apiRoutes: RegisteredRoute[]
+  }
+}
+
 export const DOCUMENT_PATH = '/openapi.json'
+
+/** A route's address as the document writes it: /registration/{id}. */
+export const openApiPath = (url: string): string => url.replace(/:([A-Za-z_]+)/g, '{$1}')
 export const DOCS_PAGE = '/api/docs'
 
 type Doc = { paths?: Record<string, Record<string, { responses?: Record<string, unknown> }>>; components?: Record<string, unknown> }
@@ -50,6 +66,14 @@ export function describeSharedOnce(doc: Doc): Doc {
 }
 
 export async function installApiDocs(app: FastifyInstance, opts: { prefix: string; page: boolean }): Promise<void> {
+  const routes: RegisteredRoute[] = []
+  app.decorate('apiRoutes', routes)
+  app.addHook('onRoute', (r) => {
+    const methods = Array.isArray(r.method) ? r.method : [r.method]
+    for (const method of methods) {
+      if (method !== 'HEAD' && r.url.startsWith(opts.prefix + '/') && r.url !== opts.prefix + DOCUMENT_PATH) routes.push({ method, url: r.url, schema: r.schema })
+    }
+  })
   const errorContent = { 'application/json': { schema: ERROR_SCHEMA } }
   await app.register(fastifySwagger, {
     openapi: {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { installErrorHandlers } from './errors'
 import { installJsonParser } from './json-body'
 import { installValidation, parseQuery } from './validation'
-import { Bool, FreeRecord, Id, Input, Int, Nullable, OneOf, OptText, Phone, Text, TextList, Type, route, typed } from './schema'
+import { Bool, FileReply, FreeRecord, Id, Input, Int, Nullable, OneOf, OptText, Phone, Text, TextList, Type, route, typed } from './schema'
 
 // The schema layer on a bare Fastify app: what reaches a handler, how refusals are worded, what a reply may carry.
 
@@ -16,6 +16,7 @@ const Shape = {
   tags: Type.Optional(TextList({ maxItems: 2, itemMax: 3 })),
   kind: Type.Optional(OneOf(['a', 'b'] as const)),
   note: OptText({ max: 4, trim: false }),
+  cc: OptText({ max: 2, pattern: /^[A-Z]{2}$/, message: '应为两位大写国家码' }),
 }
 const example = { name: 'abc' }
 
@@ -38,6 +39,8 @@ describe('route schemas', () => {
       return { ok: true }
     })
     api.get('/p/:id', { schema: route({ summary: 'p', tags: ['t'], auth: 'none', params: Input({ id: Id('编号') }, { id: 1 }), replies: { 200: Type.Object({ id: Type.Integer() }) } }) }, async (req) => ({ id: req.params.id }))
+    api.get('/file', { schema: route({ summary: 'f', tags: ['t'], auth: 'none', replies: { 200: FileReply('application/pdf', 'a file') } }) },
+      async (_req, reply) => reply.type('application/pdf').send(Buffer.from('%PDF-1.4 x')))
     await app.ready()
   })
   afterAll(() => app.close())
@@ -80,6 +83,12 @@ describe('route schemas', () => {
     })
   })
 
+  it('words a field with its own message where it has one', async () => {
+    for (const cc of ['USA', 'c1']) {
+      expect((await post({ name: 'abc', cc })).json().detail).toEqual([{ loc: ['body', 'cc'], type: cc.length > 2 ? 'string_too_long' : 'string_pattern_mismatch', msg: '应为两位大写国家码' }])
+    }
+  })
+
   it('answers a body that is not an object with one item naming the body, and reads no body as {}', async () => {
     for (const body of [[1], 'text', 5]) {
       expect((await post(body)).json()).toEqual({ detail: [{ loc: ['body'], type: 'model_attributes_type', msg: '请求体应为 JSON 对象' }] })
@@ -93,6 +102,9 @@ describe('route schemas', () => {
     expect(res.statusCode).toBe(200)
     expect(last()).toEqual({ name: 'abc', note: ' x ', flag: false })
     expect(Object.getPrototypeOf(last())).toBe(Object.prototype)
+    await post({ name: 'abc', phone: null, meta: null })
+    expect(last()).toEqual({ name: 'abc' })
+    expect((await post({ name: null })).json()).toEqual({ detail: [{ loc: ['body', 'name'], type: 'missing', msg: '必填' }] })
   })
 
   it('refuses __proto__ anywhere in a JSON body as malformed', async () => {
@@ -107,7 +119,7 @@ describe('route schemas', () => {
   })
 
   it('reads numbers and booleans from query texts; an empty value counts as absent', async () => {
-    const ok = await app.inject({ url: '/q?name=abc&count=4&flag=true&phone=&__proto__=x&constructor=y&other=z' })
+    const ok = await app.inject({ url: '/q?name=abc&count=%204%20&flag=1&phone=&__proto__=x&constructor=y&other=z' })
     expect(ok.statusCode).toBe(200)
     expect(last()).toEqual({ name: 'abc', count: 4, flag: true })
     for (const [url, loc, type] of [
@@ -115,6 +127,11 @@ describe('route schemas', () => {
       ['/q?name=abc&name=def', ['query', 'name'], 'string_type'],
       ['/q?name=', ['query', 'name'], 'missing'],
       ['/q?name=abc&count=99', ['query', 'count'], 'less_than_equal'],
+      ['/q?name=abc&count=1.5', ['query', 'count'], 'int_from_float'],
+      ['/q?name=abc&count=Infinity', ['query', 'count'], 'int_type'],
+      ['/q?name=abc&count=0x10', ['query', 'count'], 'int_type'],
+      ['/q?name=abc&count=1e1', ['query', 'count'], 'int_type'],
+      ['/q?name=abc&flag=yes', ['query', 'flag'], 'bool_type'],
     ] as const) {
       const res = await app.inject({ url })
       expect(res.statusCode, url).toBe(422)
@@ -124,7 +141,7 @@ describe('route schemas', () => {
 
   it('reads a path id as a positive whole number and words a bad one for that id', async () => {
     expect((await app.inject({ url: '/p/42' })).json()).toEqual({ id: 42 })
-    for (const id of ['abc', '0', '-1', '1.5', '9'.repeat(16)]) {
+    for (const id of ['abc', '0', '-1', '1.5', '9'.repeat(16), '012', '+5', '1e3', '0x10', 'Infinity', '%201']) {
       const res = await app.inject({ url: `/p/${id}` })
       expect(res.json(), id).toEqual({ detail: [{ loc: ['path', 'id'], type: 'int_parsing', msg: '编号应为正整数' }] })
     }
@@ -135,6 +152,12 @@ describe('route schemas', () => {
     for (let i = 0; i < 17; i++) deep = { a: deep }
     const res = await post({ name: 'abc', meta: deep })
     expect(res.json().detail).toEqual([{ loc: ['body', 'meta'], type: 'too_deep', msg: '嵌套不能超过 16 层' }])
+  })
+
+  it('sends a file reply as it is', async () => {
+    const res = await app.inject({ url: '/file' })
+    expect(res.headers['content-type']).toBe('application/pdf')
+    expect(res.body).toBe('%PDF-1.4 x')
   })
 
   it('documents the error statuses a route can answer', () => {

@@ -28,9 +28,11 @@ import type { FastifyInstance } from 'fastify'
 //   }, async (req, reply) => (gone ? sendError(reply, 404, '该关注不存在或已取消') : { ok: true }))
 //
 //   body: Input({ phone: Phone(), remember_me: Type.Optional(Bool()) }, { phone: '13800000001' })
+//   replies: { 200: FileReply('application/pdf', '报告文件') }      // then reply.type('application/pdf').send(buffer)
 //
 // Inputs: `Input(props, ...examples)` is a closed record: unknown members are dropped before the
-// handler sees them (so `constructor` and the like never arrive). Texts (`Text`) are trimmed
+// handler sees them (so `constructor` and the like never arrive); a member sent as null counts as
+// not sent. Texts (`Text`; `OptText` for an optional one that may also be "") are trimmed
 // unless `trim: false` and refuse control characters. Query and path values are texts on the
 // wire and are read as numbers or booleans where the schema says so; in a JSON body a number
 // must be a number. Free-form records (`FreeRecord`) keep a depth of at most 16 levels and a
@@ -39,6 +41,9 @@ import type { FastifyInstance } from 'fastify'
 //   'optional'   guests welcome; a presented token must be live (otherwise 401);
 //   'none'       the account is not read; a presented token must still be live.
 // Examples are required: the API document shows them and the contract test sends them.
+// Replies: plain TypeBox types, `Nullable(...)` for members that may be null, `Enum([...])` for
+// fixed texts, `AnyRecord()` for stored free-form records. Tests check every reply against its
+// schema before it is written, so a wrong type or a missing member fails there.
 
 export { Type }
 export type { Static, TSchema }
@@ -61,6 +66,8 @@ export interface TextOptions {
   trim?: boolean
   description?: string
   examples?: string[]
+  /** the 422 message of any failure of this field, in place of the generic one */
+  message?: string
 }
 
 /** A text field. */
@@ -73,6 +80,7 @@ export function Text(o: TextOptions = {}) {
     ...(o.pattern ? { pattern: `^$|${groupPattern(o.pattern)}` } : {}),
     ...(o.description ? { description: o.description } : {}),
     ...(o.examples ? { examples: o.examples } : {}),
+    ...(o.message ? { 'x-error': { msg: o.message } } : {}),
   })
 }
 
@@ -88,6 +96,10 @@ function groupPattern(re: RegExp): string {
 export function OneOf<const T extends readonly string[]>(values: T, o: { description?: string } = {}) {
   return Type.Unsafe<T[number]>({ type: 'string', 'x-text': 'trim', enum: [...values], ...o })
 }
+
+/** A reply member that is one of fixed texts. */
+export const Enum = <const T extends readonly string[]>(values: T, o: { description?: string } = {}) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...o })
 
 export function Int(o: { min?: number; max?: number; description?: string } = {}) {
   return Type.Integer({
@@ -132,16 +144,20 @@ export function TextList(o: { maxItems?: number; itemMax?: number } = {}) {
   })
 }
 
-type Primitive = 'string' | 'integer' | 'number' | 'boolean'
+type JsonType = 'string' | 'integer' | 'number' | 'boolean' | 'array' | 'object'
 
 /** A reply member that may be null (a type list: quicker to write than anyOf). */
-export function Nullable<T extends TSchema & { type: Primitive }>(schema: T) {
+export function Nullable<T extends TSchema & { type: JsonType }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] })
 }
 
 /** A reply member whose content is the client's own (stored records): written as it is. */
 export const AnyRecord = (o: { description?: string } = {}) =>
   Type.Unsafe<Record<string, unknown>>({ type: 'object', additionalProperties: true, ...o })
+
+/** A reply that is a file (a PDF report): the handler sends a Buffer or a stream with that type. */
+export const FileReply = (mime: string, description: string) =>
+  Type.Unsafe<Buffer>({ description, content: { [mime]: { schema: { type: 'string', format: 'binary' } } } })
 
 export const PHONE = /^1[3-9]\d{9}$/
 export const SMS_CODE = /^\d{6}$/

@@ -74,6 +74,7 @@ function newAjv(options: Options): Ajv {
     removeAdditional: true,
     useDefaults: true,
     strict: 'log',
+    strictNumbers: true,
     logger: false,
     ...options,
   })
@@ -83,10 +84,49 @@ function newAjv(options: Options): Ajv {
 
 export type HttpPart = 'body' | 'querystring' | 'params' | 'headers'
 
-/** The compilers Fastify uses: bodies as typed JSON, the rest read from their texts. */
+type PropertySchema = { type?: unknown; anyOf?: PropertySchema[] }
+
+const DECIMAL = /^-?\d+(\.\d+)?$/
+/** A path id is written in plain digits: no sign, no leading zero, no exponent. */
+const PATH_NUMBER = /^(0|[1-9]\d*)$/
+
+/**
+ * A query or path value is text on the wire; where the schema wants a number or a boolean, a
+ * text in plain decimal digits or "true"/"false"/"1"/"0" is read as one. Anything else stays text
+ * and fails the type check (so "0x10", "1e3" and "Infinity" are not numbers here).
+ */
+export function fromText(value: string, schema: PropertySchema | undefined, part: string): unknown {
+  const type = schema?.type
+  const t = part === 'params' ? value : value.trim()
+  if (type === 'integer' || type === 'number') return (part === 'params' ? PATH_NUMBER : DECIMAL).test(t) ? Number(t) : value
+  if (type === 'boolean') {
+    const lower = t.toLowerCase()
+    if (lower === 'true' || lower === '1') return true
+    if (lower === 'false' || lower === '0') return false
+  }
+  return value
+}
+
+type Validate = ((data: unknown) => boolean) & { errors?: ErrorObject[] | null }
+
+function readingTexts(schema: { properties?: Record<string, PropertySchema> }, validate: Validate, part: string): Validate {
+  const props = schema.properties ?? {}
+  const fn: Validate = (data) => {
+    if (typeof data === 'object' && data !== null) {
+      const record = data as Record<string, unknown>
+      for (const [key, value] of Object.entries(record)) if (typeof value === 'string') record[key] = fromText(value, props[key], part)
+    }
+    const ok = validate(data)
+    fn.errors = validate.errors
+    return ok
+  }
+  return fn
+}
+
+/** The compilers Fastify uses: bodies as typed JSON, query and path values read from their texts. */
 export function createValidators(): (part: HttpPart | string | undefined) => Ajv {
   const body = newAjv({ coerceTypes: false })
-  const text = newAjv({ coerceTypes: true })
+  const text = newAjv({ coerceTypes: false })
   return (part) => (part === 'body' ? body : text)
 }
 
@@ -194,10 +234,17 @@ export function itemsOf(part: string, errors: readonly ErrorObject[], schema: Fa
 export function installValidation(app: FastifyInstance): void {
   const ajvFor = createValidators()
   app.setValidatorCompiler(({ schema, httpPart }) => {
-    return ajvFor(httpPart).compile(schema)
+    const validate = ajvFor(httpPart).compile(schema)
+    return httpPart === 'body' ? validate : readingTexts(schema as { properties?: Record<string, PropertySchema> }, validate, httpPart ?? 'querystring')
   })
-  // Clients send Content-Type: application/json without a body (DELETE included): that is {}.
   app.addHook('preValidation', async (req) => {
-    if (req.routeOptions.schema?.body && (req.body === undefined || req.body === null)) req.body = {}
+    if (!req.routeOptions.schema?.body) return
+    // Clients send Content-Type: application/json without a body (DELETE included): that is {}.
+    if (req.body === undefined || req.body === null) req.body = {}
+    // A member sent as null is a member not sent (the client writes `extra: null` for "none").
+    else if (typeof req.body === 'object' && !Array.isArray(req.body)) {
+      const body = req.body as Record<string, unknown>
+      for (const key of Object.keys(body)) if (body[key] === null) delete body[key]
+    }
   })
 }

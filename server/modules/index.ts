@@ -9,7 +9,9 @@ import { companyModule } from './company/index'
 import { regcertModule } from './regcert/index'
 import { customsModule } from './customs/index'
 import { workspaceModule } from './workspace/index'
+import { pointsModule } from './points/index'
+import { referralModule } from './referral/index'
 
 // Every domain of the stand-in, in schema and seed order (later modules may refer to earlier tables).
 export const modules: ServiceModule[] = [accountModule, diagnosticsModule, appUpdateModule, contentModule, notifyModule,
-  geoModule, companyModule, regcertModule, customsModule, workspaceModule]
+  geoModule, companyModule, regcertModule, customsModule, workspaceModule, pointsModule, referralModule]

@@ -1,8 +1,10 @@
 // Wrappers of the service's /auth endpoints. Sign-in calls skip the token refresh: a 401 there
-// is a wrong password or an expired ticket, not an expired session.
-import { apiGet, apiPatch, apiPost, type AppContext } from '../core'
+// is a wrong password or an expired ticket, not an expired session. They carry no bearer token
+// either: the service refuses a dead one, and a stale token left in storage must not stop a
+// new sign-in.
+import { apiGet, apiPatch, apiPost, isRecord, readRecord as asRecord, type AppContext } from '../core'
 
-const SKIP = { skipAuthRefresh: true } as const
+const SKIP = { skipAuthRefresh: true, noAuth: true } as const
 
 /** A reply that carries `access_token` and normally `refresh_token`. */
 export type TokensReply = Record<string, unknown>
@@ -19,8 +21,6 @@ export interface RegisterInput {
   /** left out of the body when empty */
   referrer?: string
 }
-
-const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
 export async function wechatLogin(ctx: AppContext, code: string): Promise<WechatLoginReply> {
   return asRecord(await apiPost(ctx, '/auth/wechat-login', { code }, SKIP))
@@ -63,7 +63,7 @@ export async function logoutRequest(ctx: AppContext): Promise<unknown> {
 /** The profile, or null when the reply is not a record. */
 export async function fetchMe(ctx: AppContext): Promise<Profile | null> {
   const reply = await apiGet(ctx, '/auth/me')
-  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Profile) : null
+  return isRecord(reply) ? reply : null
 }
 
 export async function fetchMembership(ctx: AppContext): Promise<Record<string, unknown>> {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageQuery } from '../platform/types'
-import { errorStatus, errorMessage, currentPageQuery, defaultShareTitle, pendingInvite, savePendingInvite, timelinePayload, type AppContext } from '../core'
+import { errorStatus, errorMessage, currentPageQuery, defaultShareTitle, field, pendingInvite, readText, savePendingInvite, timelinePayload, withQuery, type AppContext } from '../core'
 import { bindWechat, passwordLogin, type TokensReply } from './auth-api'
 import { BIND_TOKEN_KEY } from './keys'
 import { attachInviteCode, completeSignIn } from './sign-in'
@@ -60,8 +60,7 @@ export function createBindPage(ctx: AppContext) {
   }
 
   function goRegister() {
-    const suffix = state.invite ? `?invite=${encodeURIComponent(state.invite)}` : ''
-    void ctx.platform.navigateTo(`/pages/auth/register${suffix}`)
+    void ctx.platform.navigateTo(withQuery('/pages/auth/register', { invite: state.invite }))
   }
 
   async function handleBindError(err: unknown) {
@@ -114,11 +113,12 @@ export function createBindPage(ctx: AppContext) {
   }
 
   async function onGetPhoneNumber(detail?: PhoneNumberDetail | null) {
-    if (!detail?.code) {
+    const code = readText(field(detail, 'code'))
+    if (!code) {
       ctx.platform.showToast({ title: '已取消手机号授权', icon: 'none' })
       return
     }
-    await signInWithPhoneCode(ctx, detail.code, afterLogin)
+    await signInWithPhoneCode(ctx, code, afterLogin)
   }
 
   async function goResetHint() {

@@ -32,3 +32,37 @@ export { createRegisterPage, validateRegistration, type RegisterState } from './
 export { createPrivacyModal, DEFAULT_CONTRACT_NAME, type PrivacyModalState } from './privacy-modal'
 export { createMinePage, MINE_SHARE_TITLE, type MineState, type MinePage } from './mine.page'
 export { createMembershipPage, MEMBERSHIP_SHARE_TITLE, type MembershipPage } from './membership.page'
+export { cancelAccount } from './account-api'
+export { categoryLabel, userCategoryLabels, maskPhone, formatDay, memberText, deviceText, deviceLimitOf } from './mine-rules'
+export { PointsApi, POINTS_PAGE_SIZE, type ExchangeRequest, type FeedbackRequest } from './points-api'
+export {
+  POINTS_TABS,
+  PROBLEM_TYPES,
+  FEEDBACK_MAX_LENGTH,
+  numText,
+  summaryText,
+  deltaText,
+  deltaKind,
+  isVirtual,
+  exchangeStatusText,
+  feedbackStatusText,
+  isoText,
+  exchangeRequestId,
+  tabOf,
+  type PointsTab,
+} from './points-rules'
+export { createPointsPage, type PointsPage, type PointsState, type BlockKey, type BlockState, type Shipping } from './points.page'
+export { ReferralApi } from './referral-api'
+export {
+  INVITE_RULE_ROWS,
+  findRewardRule,
+  rewardValueText,
+  beneficiaryText,
+  rewardRuleRow,
+  shareRule,
+  shareRuleText,
+  registerPoints,
+  type RuleRow,
+  type ShareRule,
+} from './referral-rules'
+export { createReferralPage, REFERRAL_SHARE_TITLE, type ReferralPage, type ReferralState } from './referral.page'

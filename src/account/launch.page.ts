@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageQuery } from '../platform/types'
-import { errorMessage, currentPageQuery, defaultShareTitle, getAccessToken, getPlatformInfo, redirectAfterLogin, savePendingInvite, timelinePayload, type AppContext } from '../core'
+import { errorMessage, currentPageQuery, defaultShareTitle, field, getAccessToken, getPlatformInfo, readText, redirectAfterLogin, savePendingInvite, timelinePayload, withQuery, type AppContext } from '../core'
 import { wechatLogin, type Profile, type TokensReply } from './auth-api'
 import { openLegalDoc } from './doc-link'
 import { BIND_TOKEN_KEY } from './keys'
@@ -30,8 +30,7 @@ export function createLaunchPage(ctx: AppContext) {
       state.bootReady = true
       return
     }
-    const suffix = state.redirect ? `?redirect=${encodeURIComponent(state.redirect)}` : ''
-    void ctx.platform.redirectTo(`/pages/auth/login${suffix}`)
+    void ctx.platform.redirectTo(withQuery('/pages/auth/login', { redirect: state.redirect }))
   }
 
   function showErr(err: unknown) {
@@ -78,11 +77,12 @@ export function createLaunchPage(ctx: AppContext) {
       ctx.platform.showToast({ title: PRIVACY_REFUSED_TEXT, icon: 'none' })
       return
     }
-    if (!detail?.code) {
+    const code = readText(field(detail, 'code'))
+    if (!code) {
       ctx.platform.showToast({ title: '已取消授权，可改用账号绑定登录', icon: 'none' })
       return
     }
-    await signInWithPhoneCode(ctx, detail.code, afterLogin)
+    await signInWithPhoneCode(ctx, code, afterLogin)
   }
 
   function goBind() {

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
-import { clearSession, getAccessToken, saveTokens, setCacheNamespace, type AppContext, INVITE_CODE_KEY } from '../core'
+import { clearSession, getAccessToken, readText, saveTokens, setCacheNamespace, type AppContext, INVITE_CODE_KEY } from '../core'
 import { fetchMe, logoutRequest, type Profile, type TokensReply } from './auth-api'
 import { clearCountryWatchlist } from '../country'
 
@@ -9,7 +9,10 @@ const present = (v: unknown): boolean => v !== undefined && v !== null && v !== 
 /** The user id of a profile: `id`, else `user_id`, else `uid`; "" when none. */
 export function profileUserId(profile: Profile | null | undefined): string {
   if (!profile) return ''
-  for (const key of ['id', 'user_id', 'uid']) if (present(profile[key])) return String(profile[key])
+  for (const key of ['id', 'user_id', 'uid']) {
+    const id = readText(profile[key])
+    if (id) return id
+  }
   return ''
 }
 
@@ -40,10 +43,17 @@ export function useUserStore(ctx: AppContext) {
       if (loaded) {
         const uid = profileUserId(loaded)
         if (uid) setCacheNamespace(ctx, uid)
-        const code = loaded.invite_code
-        if (present(code)) ctx.store.write(INVITE_CODE_KEY, String(code))
+        const code = readText(loaded.invite_code)
+        if (code) ctx.store.write(INVITE_CODE_KEY, code)
       }
       return loaded
+    }
+
+    /** Back to signed out in memory only; callers clear what is stored. */
+    function forgetSession(): void {
+      token.value = ''
+      profile.value = null
+      profileLoaded.value = false
     }
 
     async function logout(): Promise<void> {
@@ -54,12 +64,10 @@ export function useUserStore(ctx: AppContext) {
       }
       clearSession(ctx)
       clearCountryWatchlist(ctx)
-      token.value = ''
-      profile.value = null
-      profileLoaded.value = false
+      forgetSession()
     }
 
-    return { token, profile, profileLoaded, isLoggedIn, setTokens, loadProfile, logout }
+    return { token, profile, profileLoaded, isLoggedIn, setTokens, loadProfile, logout, forgetSession }
   })(ctx.pinia)
 }
 

@@ -2,7 +2,7 @@
 import type { HttpMethod, HttpRequest, HttpResult } from '../platform/types'
 import type { AppContext } from './context'
 import { ApiError, apiErrorFromReply, networkError, SESSION_EXPIRED_MESSAGE } from './api-error'
-import { reportError } from './error-reporter'
+import { heldTokens, maskSecrets, reportError } from './error-reporter'
 import { getPlatformInfo } from './platform-info'
 import { clearResponseCache } from './response-cache'
 import { ACCESS_TOKEN_KEY, getAccessToken, getRefreshToken, removeTokens, saveTokens, type TokenCtx } from './tokens'
@@ -100,7 +100,13 @@ async function request(ctx: ApiCtx, options: RequestOptions, isRepeat: boolean):
   }
   if (statusCode >= 200 && statusCode < 300) return data
   report5xx(ctx, statusCode, options.url)
-  throw apiErrorFromReply(result.response)
+  throw shownError(ctx, apiErrorFromReply(result.response))
+}
+
+/** The failure as pages show it: a service that echoes the token back does not put it on screen. */
+function shownError(ctx: ApiCtx, error: ApiError): ApiError {
+  const message = maskSecrets(error.message, heldTokens(ctx))
+  return message === error.message ? error : new ApiError(message, error.status, error.data)
 }
 
 /** The shared refresh; when it fails the session ends and the caller gets the refresh's error. */
@@ -186,7 +192,7 @@ async function runRefresh(ctx: ApiCtx): Promise<Record<string, unknown>> {
     saveTokens(ctx, body)
     return body
   }
-  throw apiErrorFromReply(result.response)
+  throw shownError(ctx, apiErrorFromReply(result.response))
 }
 
 /** New tokens from the refresh token; all concurrent callers share the one request. */

@@ -1,3 +1,5 @@
+import { isRecord, readText } from './reply-values'
+
 /** The one failure value of every request: a message fit to show, the status, the reply body. */
 export class ApiError extends Error {
   /** the HTTP status; 0 when no answer came or no request was possible */
@@ -37,10 +39,6 @@ export const fieldLabels: Readonly<Record<string, string>> = Object.freeze({
   email: '邮箱',
 })
 
-type Rec = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 const nonEmptyText = (v: unknown): string => (typeof v === 'string' && v !== '' ? v : '')
 
 function labelOf(field: string): string {
@@ -52,8 +50,7 @@ function labelOf(field: string): string {
 export function validationItemText(item: unknown): string {
   const rec = isRecord(item) ? item : {}
   const loc = Array.isArray(rec.loc) ? rec.loc : []
-  const last = loc.length ? loc[loc.length - 1] : ''
-  const label = labelOf(last === undefined || last === null ? '' : String(last))
+  const label = labelOf(loc.length ? readText(loc[loc.length - 1]) : '')
   switch (rec.type) {
     case 'missing':
       return `缺少${label}`

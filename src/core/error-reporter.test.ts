@@ -77,6 +77,16 @@ describe('reportError', () => {
     expect(reports()[0].device_id).toMatch(/^lqht-app-[0-9a-f]{24}$/)
   })
 
+  it('sends the report again without the token when the service refuses a dead one', async () => {
+    const { ctx, sim } = app({ tokens: { access: 'dead' } })
+    sim.http.on('POST /app/errors', (req) => ({ status: req.header.Authorization ? 401 : 200 }))
+    reportError(ctx, 'js_error', new Error('late'))
+    await sim.flush()
+    const sent = sim.http.sent('POST /app/errors')
+    expect(sent.map((r) => r.header.Authorization)).toEqual(['Bearer dead', undefined])
+    expect(sent[1].data).toEqual(sent[0].data)
+  })
+
   it.each([
     ['a text', 'plain text', 'plain text', ''],
     ['a record with errMsg', { errMsg: 'request:fail', message: 'm' }, 'request:fail', ''],

@@ -2,7 +2,8 @@
 import type { AppContext } from './context'
 import { getDeviceId } from './device-id'
 import { getAppVersion, getPlatformInfo } from './platform-info'
-import { getAccessToken } from './tokens'
+import { getAccessToken, getRefreshToken } from './tokens'
+import { isRecord } from './reply-values'
 
 type ReportCtx = Pick<AppContext, 'platform' | 'settings' | 'store' | 'state'>
 
@@ -26,20 +27,41 @@ export interface ErrorReport {
   extra: Record<string, unknown> | null
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** Shorter texts are not masked where they stand: they could be part of anything. */
+const SECRET_MIN = 8
 
-/** Phone numbers, long digit runs and bearer tokens masked. */
-export function scrubText(value: unknown): string {
+/**
+ * Phone numbers, long digit runs and tokens masked: a bearer header, a token parameter or
+ * field, and every one of `secrets` (the tokens of this app) wherever it stands.
+ */
+export function scrubText(value: unknown, secrets: readonly string[] = []): string {
   let text: string
   try {
     text = value === undefined || value === null ? '' : String(value)
   } catch {
     return ''
   }
-  return text
+  return maskSecrets(text, secrets)
+    .replace(/bearer\s+[A-Za-z0-9._~+/=-]+/gi, 'Bearer <token>')
+    .replace(/((?:access_|refresh_|bind_)?token["']?\s*[:=]\s*["']?)[A-Za-z0-9._~+/-]+/gi, '$1<token>')
     .replace(/1[3-9]\d{9}/g, '1**********')
     .replace(/\d{12,}/g, '<num>')
-    .replace(/bearer\s+[A-Za-z0-9._-]+/gi, 'Bearer <token>')
+}
+
+/** Every one of `secrets` in the text replaced by "<token>", wherever it stands. */
+export function maskSecrets(text: string, secrets: readonly string[]): string {
+  let out = text
+  for (const secret of secrets) if (secret.length >= SECRET_MIN) out = out.split(secret).join('<token>')
+  return out
+}
+
+/** The tokens this app holds, for masking; none when they cannot be read. */
+export function heldTokens(ctx: Pick<AppContext, 'platform' | 'store'>): string[] {
+  try {
+    return [getAccessToken(ctx), getRefreshToken(ctx)].filter((t) => t !== '')
+  } catch {
+    return []
+  }
 }
 
 /** The route of the top page, cut to 200 characters; "" when there is none. */
@@ -73,10 +95,10 @@ function describe(error: unknown): { message: string; stack: string } {
 }
 
 /** Text values of the extra record are masked like the message; it may carry request paths. */
-function scrubExtra(extra: unknown): Record<string, unknown> | null {
+function scrubExtra(extra: unknown, secrets: readonly string[]): Record<string, unknown> | null {
   if (!isRecord(extra)) return null
   const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(extra)) out[k] = typeof v === 'string' ? scrubText(v) : v
+  for (const [k, v] of Object.entries(extra)) out[k] = typeof v === 'string' ? scrubText(v, secrets) : v
   return out
 }
 
@@ -86,7 +108,8 @@ export function reportError(ctx: ReportCtx, kind: string, error: unknown, extra?
     const { state, platform } = ctx
     if (state.reportCount >= REPORT_BUDGET) return
     const described = describe(error)
-    const message = scrubText(described.message).slice(0, MESSAGE_MAX)
+    const secrets = heldTokens(ctx)
+    const message = scrubText(described.message, secrets).slice(0, MESSAGE_MAX)
     if (!message) return
 
     const now = platform.timers.now()
@@ -100,32 +123,36 @@ export function reportError(ctx: ReportCtx, kind: string, error: unknown, extra?
     const report: ErrorReport = {
       kind,
       message,
-      stack: scrubText(described.stack).slice(0, STACK_MAX),
-      page: currentPagePath(ctx),
+      stack: scrubText(described.stack, secrets).slice(0, STACK_MAX),
+      page: scrubText(currentPagePath(ctx), secrets),
       platform: info.kind || '',
       app_version: getAppVersion(ctx) || '',
       os_version: info.osVersion || '',
       device_id: getDeviceId(ctx),
-      extra: scrubExtra(extra),
+      extra: scrubExtra(extra, secrets),
     }
     const token = getAccessToken(ctx)
     const undelivered = () => {
       state.reportCount = Math.max(0, state.reportCount - 1)
     }
     state.reportCount++
+    // Sent directly: a report must not go through the 401 refresh or report its own 5xx.
+    const send = (bearer: string) =>
+      platform.request({
+        url: ctx.settings.apiBaseUrl + '/app/errors',
+        method: 'POST',
+        header: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
+        data: report,
+        timeout: 0,
+      })
     try {
-      // Sent directly: a report must not go through the 401 refresh or report its own 5xx.
-      platform
-        .request({
-          url: ctx.settings.apiBaseUrl + '/app/errors',
-          method: 'POST',
-          header: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-          data: report,
-          timeout: 0,
-        })
+      send(token)
+        // The service refuses a dead token; an expired session's report still goes out, unsigned.
+        .then((result) => (result.ok && result.response.statusCode === 401 && token ? send('') : result))
         .then((result) => {
           if (!result.ok) undelivered()
-        }, undelivered)
+        })
+        .catch(undelivered)
     } catch {
       undelivered()
     }

@@ -1,6 +1,8 @@
 // Usage events from a fixed list; fire-and-forget, never waited for.
 import type { AppContext } from './context'
 import { apiPost } from './api-client'
+import { heldTokens, maskSecrets } from './error-reporter'
+import { isRecord } from './reply-values'
 
 export const eventTypeMap: Readonly<Record<string, string>> = Object.freeze({
   app_launch: 'page_view',
@@ -22,7 +24,11 @@ export function trackEvent(
 ): void {
   try {
     if (!Object.prototype.hasOwnProperty.call(eventTypeMap, name)) return
-    const payload = { source: 'app', action: name, ...(props && typeof props === 'object' ? props : {}) }
+    // a token has no business in a usage event, wherever a caller's text picked it up
+    const tokens = heldTokens(ctx)
+    const masked: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(isRecord(props) ? props : {})) masked[k] = typeof v === 'string' ? maskSecrets(v, tokens) : v
+    const payload = { source: 'app', action: name, ...masked }
     apiPost(ctx, '/behavior/track', { event_type: eventTypeMap[name], payload }).catch(() => undefined)
   } catch {
     // usage events never change what the user sees

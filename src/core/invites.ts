@@ -1,5 +1,6 @@
 import type { LocalStore } from './local-store'
 import { decodeOnce } from '../platform/page-url'
+import { field, readText } from './reply-values'
 
 type WithStore = { store: LocalStore }
 
@@ -12,7 +13,7 @@ export function ownInviteCode(ctx: WithStore): string {
 
 /** Keep a code captured before sign-in, replacing any earlier one. */
 export function savePendingInvite(ctx: WithStore, code?: string | null): string {
-  const value = code ? String(code) : ''
+  const value = readText(code)
   if (!value) return ''
   ctx.store.write(PENDING_INVITE_KEY, value)
   return value
@@ -30,8 +31,8 @@ export interface LaunchOptions {
 }
 
 export function captureInvite(ctx: WithStore, options?: LaunchOptions | null): void {
-  const raw = options?.query?.invite
-  if (raw === undefined || raw === null || raw === '') return
-  const code = decodeOnce(String(raw))
+  const raw = readText(field(options?.query, 'invite'))
+  if (!raw) return
+  const code = decodeOnce(raw)
   if (code) savePendingInvite(ctx, code)
 }

@@ -3,6 +3,7 @@ import { getAccessToken } from './api-client'
 import { defaultShareTitle, TAB_ROUTES } from './routes'
 import { ownInviteCode } from './invites'
 import { decodeOnce } from '../platform/page-url'
+import { encodeParam } from './reply-values'
 
 type NavCtx = Pick<AppContext, 'platform' | 'store'>
 
@@ -12,7 +13,7 @@ export const LOGIN_GUARD_DELAY_MS = 600
 export function requireLogin(ctx: NavCtx, path?: string): boolean {
   if (getAccessToken(ctx)) return true
   ctx.platform.showToast({ title: '请先登录', icon: 'none' })
-  const url = `/pages/launch/launch?redirect=${encodeURIComponent(path ?? '')}`
+  const url = `/pages/launch/launch?redirect=${encodeParam(path ?? '')}`
   ctx.platform.timers.setTimeout(() => {
     void ctx.platform.navigateTo(url)
   }, LOGIN_GUARD_DELAY_MS)
@@ -37,7 +38,7 @@ export function currentPageQuery(ctx: NavCtx): string {
     if (!top) return ''
     return Object.entries(top.query)
       .filter(([, v]) => v !== undefined && v !== null && v !== '')
-      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+      .map(([k, v]) => `${k}=${encodeParam(v)}`)
       .join('&')
   } catch {
     return ''

@@ -21,8 +21,14 @@
 //
 // The standard page events (load, show, hide, unload, pull-down, reach-bottom, back-press, both
 // shares) are called when the model has them; typing into the declared inputs, modal answers,
-// scanner results, storage failures and the passing of time are added by the harness. Every request gets a random reply: any JSON value, records built from the service's
-// field names with hostile leaves, every status the service uses, network failure, no answer.
+// scanner results, storage failures and the passing of time are added by the harness.
+//
+// Every request gets a random answer: every status the service uses, network failure, no answer,
+// a slow one, and as body any JSON value or, most of the time, one shaped after what the model
+// was seen to read (a few learning rounds run first and watch the model's reads of replies,
+// queries and storage), nearly right with hostile parts: objects where text is expected, nulls
+// in lists, records whose `toString` is data, lone surrogates, huge and undecodable texts.
+// Storage starts with such values under the keys the model reads, and fails on some runs.
 //
 // Faults: an exception that escapes (thrown, rejected, in a timer, reported to the service as a
 // script error, an unhandled rejection), a render of the model's state that throws, an address,
@@ -37,6 +43,7 @@ import { isRef } from 'vue'
 import type { AppContext } from './context'
 import { cacheStorageKey, cacheVersionTag } from './response-cache'
 import { createTestApp, type TestApp } from './testing'
+import { checkProperty, propertySettings, type PropertyRunOptions } from './property-runs'
 import type { BuildKind, PageQuery, ScanResult } from '../platform/types'
 import type { RecordedRequest, ScriptedReply, SimulatedPlatform } from '../platform/simulated'
 
@@ -63,11 +70,7 @@ export interface PageModelEntry<M extends object> {
   setup?: (app: TestApp) => void
 }
 
-export interface FuzzOptions {
-  runs?: number
-  seed?: number
-  path?: string
-}
+export type FuzzOptions = PropertyRunOptions
 
 export interface RegisteredPageModel {
   route: string
@@ -149,9 +152,9 @@ const SPECIAL_TEXTS: readonly string[] = [
 ]
 
 export const hostileText: fc.Arbitrary<string> = fc.oneof(
-  { weight: 4, arbitrary: fc.constantFrom(...SPECIAL_TEXTS) },
-  { weight: 3, arbitrary: fc.string({ maxLength: 24 }) },
-  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 12 }) },
+  { weight: 16, arbitrary: fc.constantFrom(...SPECIAL_TEXTS) },
+  { weight: 12, arbitrary: fc.string({ maxLength: 24 }) },
+  { weight: 4, arbitrary: fc.string({ unit: 'binary', maxLength: 12 }) },
   { weight: 1, arbitrary: fc.constant(HUGE_TEXT) },
 )
 
@@ -168,22 +171,27 @@ const trickyRecords: fc.Arbitrary<unknown> = fc.constantFrom<unknown>(
 )
 
 const leaf: fc.Arbitrary<unknown> = fc.oneof(
-  { weight: 5, arbitrary: hostileText },
+  { weight: 4, arbitrary: hostileText },
   { weight: 2, arbitrary: fc.integer({ min: -5, max: 200_000 }) },
   { weight: 1, arbitrary: fc.constantFrom(0, -1, 1.5, 1e308, -1e308, 2 ** 53 + 2, 0.1, 20, 100) },
   { weight: 1, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
-  { weight: 2, arbitrary: fc.boolean() },
+  { weight: 3, arbitrary: fc.boolean() },
   { weight: 2, arbitrary: fc.constant(null) },
   { weight: 2, arbitrary: trickyRecords },
 )
 
-/** Any value a JSON reply can carry, records built from `fields` most of the time. */
-export function replyValue(fields: readonly string[] = FIELD_NAMES): fc.Arbitrary<unknown> {
-  const key = fc.oneof(
-    { weight: 12, arbitrary: fc.constantFrom(...fields) },
+/**
+ * Any value a JSON reply can carry; records are built from `fields` most of the time, from
+ * `rare` (the service's other names) now and then.
+ */
+export function replyValue(fields: readonly string[] = FIELD_NAMES, rare: readonly string[] = []): fc.Arbitrary<unknown> {
+  const keys: Array<fc.WeightedArbitrary<string>> = [
+    { weight: 12, arbitrary: fc.constantFrom(...(fields.length ? fields : FIELD_NAMES)) },
     { weight: 1, arbitrary: fc.constantFrom('toString', 'valueOf', '__proto__', 'constructor', 'hasOwnProperty') },
     { weight: 1, arbitrary: fc.string({ maxLength: 6 }) },
-  )
+  ]
+  if (rare.length) keys.push({ weight: 2, arbitrary: fc.constantFrom(...rare) })
+  const key = fc.oneof(...keys)
   const { value } = fc.letrec((tie) => ({
     value: fc.oneof(
       { depthSize: 'small', maxDepth: 4 },
@@ -208,15 +216,16 @@ export const pickerEvent: fc.Arbitrary<unknown> = fc.oneof(
 
 const STATUSES = [400, 401, 403, 404, 409, 413, 422, 429, 431, 500, 502, 503] as const
 
-export function scriptedReply(fields: readonly string[]): fc.Arbitrary<ScriptedReply> {
+/** A scripted answer: mostly 2xx with `body`, else every error status, a failure or no answer. */
+export function scriptedReply(body: fc.Arbitrary<unknown> = replyValue(), anything: fc.Arbitrary<unknown> = body): fc.Arbitrary<ScriptedReply> {
   const delay = fc.oneof({ weight: 4, arbitrary: fc.constant(0) }, { weight: 1, arbitrary: fc.integer({ min: 1, max: 90_000 }) })
   const errorBody = fc.oneof(
     fc.record({ detail: hostileText }),
     fc.record({ detail: fc.array(fc.record({ loc: fc.array(fc.oneof(hostileText, fc.nat(), trickyRecords)), type: hostileText, msg: hostileText })) }),
-    replyValue(fields),
+    anything,
   )
   return fc.oneof(
-    { weight: 12, arbitrary: fc.record({ status: fc.constantFrom(200, 200, 200, 201, 202, 204), body: replyValue(fields), delay }) },
+    { weight: 12, arbitrary: fc.record({ status: fc.constantFrom(200, 200, 200, 201, 202, 204), body, delay }) },
     { weight: 5, arbitrary: fc.record({ status: fc.constantFrom(...STATUSES), body: errorBody, delay }) },
     { weight: 2, arbitrary: fc.record({ fail: fc.constant(true as const), delay }) },
     { weight: 1, arbitrary: fc.record({ noAnswer: fc.constant(true as const) }) },
@@ -270,15 +279,74 @@ export interface FuzzCase {
   query: PageQuery
   failReads: boolean
   failWrites: boolean
-  stored: Array<[string, unknown]>
-  cached: Array<[string, unknown, number]>
+  /** storage keys with values; a response-cache key gets an envelope of the given age */
+  stored: Array<[string, unknown, number]>
   wechatLogin: boolean
   replies: ScriptedReply[]
   steps: Step[]
 }
 
-function fuzzCase<M extends object>(entry: PageModelEntry<M>, taps: Readonly<Record<string, Tap<M>>>): fc.Arbitrary<FuzzCase> {
-  const fields = [...FIELD_NAMES, ...(entry.fields ?? [])]
+/** What a page model was seen to read, on top of the built-in lists. */
+export interface Vocabulary {
+  /** of every reply body */
+  replies: Shape
+  /** of each storage key */
+  stored: Record<string, Shape>
+  queryKeys: string[]
+}
+
+const MAX_SHAPE_DEPTH = 5
+/** members of one shaped record; a model that reads every member of a record has taught many */
+const MAX_SHAPED_KEYS = 12
+
+/**
+ * Values that follow what the model reads, most members and items as it expects them and the
+ * rest hostile: the faults hide where a reply is nearly right.
+ */
+export function shapedValue(shape: Shape, anything: fc.Arbitrary<unknown>, depth = 0): fc.Arbitrary<unknown> {
+  const keys = Object.keys(shape.keys)
+  if (depth >= MAX_SHAPE_DEPTH || (!keys.length && !shape.item)) {
+    return fc.oneof({ weight: 6, arbitrary: leaf }, { weight: 1, arbitrary: trickyRecords }, { weight: 1, arbitrary: anything })
+  }
+  const choices: Array<fc.WeightedArbitrary<unknown>> = [
+    { weight: 1, arbitrary: leaf },
+    { weight: 1, arbitrary: anything },
+  ]
+  if (keys.length) {
+    const members = Object.fromEntries(keys.map((k) => [k, shapedValue(shape.keys[k], anything, depth + 1)]))
+    const record =
+      keys.length <= MAX_SHAPED_KEYS
+        ? fc.record(members, { requiredKeys: [], noNullPrototype: true })
+        : fc.shuffledSubarray(keys, { maxLength: MAX_SHAPED_KEYS }).chain((some) =>
+            fc.record(Object.fromEntries(some.map((k) => [k, members[k]])), { noNullPrototype: true }),
+          )
+    choices.push({ weight: 8, arbitrary: record })
+  }
+  if (shape.item) {
+    // a null or a stray value among the items is the classic fault of a list
+    const item = fc.oneof({ weight: 8, arbitrary: shapedValue(shape.item, anything, depth + 1) }, { weight: 1, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: leaf })
+    choices.push({ weight: 8, arbitrary: fc.array(item, { maxLength: 5 }) })
+  }
+  return fc.oneof(...choices)
+}
+
+function shapeFields(shape: Shape, out = new Set<string>(), depth = 0): Set<string> {
+  if (depth > MAX_SHAPE_DEPTH) return out
+  for (const [k, child] of Object.entries(shape.keys)) {
+    out.add(k)
+    shapeFields(child, out, depth + 1)
+  }
+  if (shape.item) shapeFields(shape.item, out, depth + 1)
+  return out
+}
+
+const TOKEN_KEYS = ['access_token', 'refresh_token']
+
+function fuzzCase<M extends object>(entry: PageModelEntry<M>, taps: Readonly<Record<string, Tap<M>>>, seen: Vocabulary): fc.Arbitrary<FuzzCase> {
+  const known = [...FIELD_NAMES, ...(entry.fields ?? [])]
+  const readFields = [...shapeFields(seen.replies)]
+  const anything = replyValue(readFields.length ? readFields : known, known)
+  const body = fc.oneof({ weight: 3, arbitrary: shapedValue(seen.replies, anything) }, { weight: 1, arbitrary: anything })
   const tapNames = Object.keys(taps)
   const inputs = entry.inputs ?? []
   const settle = fc.boolean()
@@ -291,7 +359,7 @@ function fuzzCase<M extends object>(entry: PageModelEntry<M>, taps: Readonly<Rec
   ]
   if (tapNames.length) {
     choices.push({
-      weight: 6,
+      weight: 8,
       arbitrary: fc
         .constantFrom(...tapNames)
         .chain((name) => fc.record({ kind: fc.constant('tap' as const), name: fc.constant(name), arg: taps[name].args, settle })),
@@ -301,20 +369,34 @@ function fuzzCase<M extends object>(entry: PageModelEntry<M>, taps: Readonly<Rec
     choices.push({ weight: 3, arbitrary: fc.record({ kind: fc.constant('type' as const), field: fc.nat(), text: hostileText, settle }) })
   }
   const step = fc.oneof(...choices)
-  const queryKeys = [...QUERY_KEYS, ...(entry.queryKeys ?? [])]
-  const cacheKeys = [...CACHE_KEYS, ...(entry.cacheKeys ?? [])]
+  const queryKeys = unique([...seen.queryKeys, ...(entry.queryKeys ?? []), ...QUERY_KEYS])
+  const cacheEntries = [...CACHE_KEYS, ...(entry.cacheKeys ?? [])].flatMap((k) => [cacheStorageKey('anon', k), cacheStorageKey('u1', k)])
+  const storageKeys = unique([...Object.keys(seen.stored), ...STORAGE_KEYS, ...(entry.storageKeys ?? []), ...cacheEntries]).filter((k) => !TOKEN_KEYS.includes(k))
+  const storedValue = (key: string): fc.Arbitrary<unknown> => {
+    const shape = Object.prototype.hasOwnProperty.call(seen.stored, key) ? seen.stored[key] : emptyShape()
+    // a cache envelope's own members are the cache's business; what is in `v` is the page's
+    const inner = key.startsWith('c:') && Object.prototype.hasOwnProperty.call(shape.keys, 'v') ? shape.keys.v : shape
+    return fc.oneof({ weight: 3, arbitrary: shapedValue(inner, anything) }, { weight: 1, arbitrary: anything })
+  }
+  const storedEntry = fc
+    .constantFrom(...storageKeys)
+    .chain((key) => fc.tuple(fc.constant(key), storedValue(key), fc.nat(800_000_000)))
   return fc.record({
     kind: fc.constantFrom('app-android' as const, 'app-ios' as const, 'mp-weixin' as const, 'h5' as const),
-    signedIn: fc.boolean(),
-    query: fc.dictionary(fc.constantFrom(...queryKeys), queryText, { maxKeys: 5, noNullPrototype: true }),
+    // most pages have more to do for a signed-in user
+    signedIn: fc.nat(9).map((n) => n < 7),
+    query: fc.dictionary(
+      fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...(seen.queryKeys.length ? seen.queryKeys : queryKeys)) }, { weight: 1, arbitrary: fc.constantFrom(...queryKeys) }),
+      queryText,
+      { maxKeys: 5, noNullPrototype: true },
+    ),
     // storage fails from the start on about one run in five
     failReads: fc.nat(9).map((n) => n < 2),
     failWrites: fc.nat(9).map((n) => n < 2),
-    stored: fc.array(fc.tuple(fc.constantFrom(...STORAGE_KEYS, ...(entry.storageKeys ?? [])), replyValue(fields)), { maxLength: 3 }),
-    cached: fc.array(fc.tuple(fc.constantFrom(...cacheKeys), replyValue(fields), fc.nat(800_000_000)), { maxLength: 3 }),
+    stored: fc.array(storedEntry, { maxLength: 4 }),
     wechatLogin: fc.boolean(),
-    replies: fc.array(scriptedReply(fields), { minLength: 1, maxLength: 24 }),
-    steps: fc.tuple(fc.boolean(), fc.array(step, { minLength: 1, maxLength: 14 })).map(([load, rest]) =>
+    replies: fc.array(scriptedReply(body, anything), { minLength: 1, maxLength: 24 }),
+    steps: fc.tuple(fc.nat(3).map((n) => n > 0), fc.array(step, { minLength: 1, maxLength: 20 })).map(([load, rest]) =>
       load ? [{ kind: 'event' as const, name: 'onLoad' as const, settle: true }, { kind: 'event' as const, name: 'onShow' as const, settle: true }, ...rest] : rest,
     ),
   })
@@ -373,7 +455,19 @@ interface Run {
   renderedNumbers: number[]
 }
 
-function render<M extends object>(model: M, run: Run, when: string): void {
+function render<M extends object>(model: M, run: Run, when: string, learner?: Learner): void {
+  if (learner) {
+    // what the view evaluates is reading; walking the results is not
+    for (const key of Object.keys(model)) {
+      try {
+        const v: unknown = (model as Record<string, unknown>)[key]
+        if (isRef(v)) void v.value
+      } catch {
+        // the learning runs only look; their faults are found later
+      }
+    }
+    return
+  }
   const texts: string[] = []
   const numbers: number[] = []
   for (const key of Object.keys(model)) {
@@ -409,7 +503,7 @@ function textsOfValue(v: unknown): string[] {
 function check(run: Run, c: FuzzCase): void {
   const { sim, faults } = run
   // A forbidden word the run was handed from outside may legitimately come back.
-  const inputs = JSON.stringify([c.query, c.stored, c.cached, c.replies, c.steps])
+  const inputs = JSON.stringify([c.query, c.stored, c.replies, c.steps])
   const forbidden = FORBIDDEN.filter((w) => !inputs.includes(w))
   const outputs: Array<[string, string]> = [
     ...sim.navLog.map((n): [string, string] => [`${n.op}`, n.url]),
@@ -475,7 +569,84 @@ function typeInto(state: Record<string, unknown> | null, path: string, text: str
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const
 
-async function runCase<M extends object>(entry: PageModelEntry<M>, taps: Readonly<Record<string, Tap<M>>>, c: FuzzCase): Promise<string[]> {
+const unique = (list: string[]): string[] => [...new Set(list)]
+
+/** What a model was seen to read of a value: member names (with what it read of each) and list items. */
+export interface Shape {
+  keys: Record<string, Shape>
+  item: Shape | null
+}
+
+const emptyShape = (): Shape => ({ keys: {}, item: null })
+
+const NAME = /^[A-Za-z][A-Za-z0-9_]{0,40}$/
+const NOT_DATA = new Set(['then', 'length', 'constructor', 'toJSON', 'toString', 'valueOf', 'hasOwnProperty'])
+
+/** Watches what a model reads of replies, its query and storage. */
+class Learner {
+  readonly replies = emptyShape()
+  readonly stored: Record<string, Shape> = {}
+  readonly queryKeys = new Set<string>()
+  private readonly proxies = new WeakMap<object, object>()
+  /** while set, reads are not noted (a whole value being copied or stored is no reading) */
+  muted = false
+
+  private child(shape: Shape, key: string | symbol): Shape | null {
+    if (this.muted || typeof key !== 'string' || !NAME.test(key) || NOT_DATA.has(key)) return null
+    if (!Object.prototype.hasOwnProperty.call(shape.keys, key)) shape.keys[key] = emptyShape()
+    return shape.keys[key]
+  }
+
+  /** The value behind a proxy that notes what is read of it, at any depth, into `shape`. */
+  watch(value: unknown, shape: Shape): unknown {
+    if (typeof value !== 'object' || value === null) return value
+    const known = this.proxies.get(value)
+    if (known) return known
+    const member = (t: object, key: string | symbol): Shape | null => {
+      if (!Array.isArray(t)) return this.child(shape, key)
+      if (typeof key === 'string' && /^\d+$/.test(key) && !this.muted) return (shape.item ??= emptyShape())
+      return null
+    }
+    const proxy = new Proxy(value, {
+      get: (t, key, receiver) => {
+        const v: unknown = Reflect.get(t, key, receiver)
+        const next = member(t, key)
+        return next ? this.watch(v, next) : v
+      },
+      has: (t, key) => {
+        member(t, key)
+        return Reflect.has(t, key)
+      },
+      getOwnPropertyDescriptor: (t, key) => {
+        member(t, key)
+        return Reflect.getOwnPropertyDescriptor(t, key)
+      },
+    })
+    this.proxies.set(value, proxy)
+    return proxy
+  }
+
+  /** A query whose names are noted. */
+  watchQuery(query: PageQuery): PageQuery {
+    return new Proxy(query, {
+      get: (t, key, receiver) => {
+        if (!this.muted && typeof key === 'string' && NAME.test(key) && !NOT_DATA.has(key)) this.queryKeys.add(key)
+        return Reflect.get(t, key, receiver)
+      },
+    })
+  }
+
+  storedShape(key: string): Shape {
+    if (!Object.prototype.hasOwnProperty.call(this.stored, key)) this.stored[key] = emptyShape()
+    return this.stored[key]
+  }
+
+  vocabulary(): Vocabulary {
+    return { replies: this.replies, stored: this.stored, queryKeys: [...this.queryKeys].sort() }
+  }
+}
+
+async function runCase<M extends object>(entry: PageModelEntry<M>, taps: Readonly<Record<string, Tap<M>>>, c: FuzzCase, learner?: Learner): Promise<string[]> {
   const { ctx, sim } = createTestApp({
     kind: c.kind,
     tokens: c.signedIn ? { access: ACCESS_TOKEN, refresh: REFRESH_TOKEN } : undefined,
@@ -495,12 +666,24 @@ async function runCase<M extends object>(entry: PageModelEntry<M>, taps: Readonl
   process.on('unhandledRejection', onRejection)
 
   try {
-    for (const [key, value] of c.stored) sim.platform.storage.set(key, value)
-    if (c.signedIn && c.stored.some(([k]) => k === 'cache_uid')) sim.platform.storage.set('cache_uid', 'u1')
-    for (const [key, value, age] of c.cached) {
-      for (const ns of ['anon', 'u1']) {
-        sim.platform.storage.set(cacheStorageKey(ns, key), { v: value, t: sim.clock.now - age, ver: cacheVersionTag })
+    for (const [key, value, age] of c.stored) {
+      sim.platform.storage.set(key, key.startsWith('c:') ? { v: value, t: sim.clock.now - age, ver: cacheVersionTag } : value)
+    }
+    if (c.signedIn && c.stored.some(([k]) => k.startsWith('c:u1:'))) sim.platform.storage.set('cache_uid', 'u1')
+    if (learner) {
+      const storage = sim.platform.storage
+      const get = storage.get.bind(storage)
+      storage.get = (key) => learner.watch(get(key), learner.storedShape(key))
+      const set = storage.set.bind(storage)
+      storage.set = (key, value) => {
+        learner.muted = true
+        try {
+          set(key, value)
+        } finally {
+          learner.muted = false
+        }
       }
+      sim.http.transformBody = (body) => learner.watch(body, learner.replies)
     }
     sim.storage.failReads = c.failReads
     sim.storage.failWrites = c.failWrites
@@ -520,7 +703,7 @@ async function runCase<M extends object>(entry: PageModelEntry<M>, taps: Readonl
       faults.push(`creating the model threw: ${describeError(e)}`)
       return faults
     }
-    render(model, run, 'after creation')
+    render(model, run, 'after creation', learner)
 
     const escaped = (what: string) => (e: unknown) => {
       faults.push(`${what} let an exception escape: ${describeError(e)}`)
@@ -548,7 +731,8 @@ async function runCase<M extends object>(entry: PageModelEntry<M>, taps: Readonl
           settle = step.settle
           const handler = members[step.name]
           if (typeof handler === 'function') {
-            const arg = step.name === 'onLoad' ? { ...c.query } : undefined
+            const query = { ...c.query }
+            const arg = step.name === 'onLoad' ? (learner ? learner.watchQuery(query) : query) : undefined
             const r = call(step.name, () => (handler as (a?: unknown) => unknown).call(model, arg))
             if (step.name === 'onShareAppMessage' || step.name === 'onShareTimeline') {
               const payload = r as { title?: unknown; path?: unknown; query?: unknown } | undefined
@@ -584,7 +768,7 @@ async function runCase<M extends object>(entry: PageModelEntry<M>, taps: Readonl
           break
       }
       if (settle) await sim.flush()
-      render(model, run, `after ${step.kind} ${'name' in step ? step.name : ''}`)
+      render(model, run, `after ${step.kind} ${'name' in step ? step.name : ''}`, learner)
     }
 
     // Let every request and timer run out; answer what is still asked.
@@ -592,6 +776,7 @@ async function runCase<M extends object>(entry: PageModelEntry<M>, taps: Readonl
       while (sim.answerModal(false)) await sim.flush()
       await sim.advance(130_000)
     }
+    if (learner) return []
     render(model, run, 'at the end')
     check(run, c)
     for (const r of rejections) faults.push(`an unhandled rejection: ${describeError(r)}`)
@@ -604,35 +789,36 @@ async function runCase<M extends object>(entry: PageModelEntry<M>, taps: Readonl
   }
 }
 
-function envNumber(name: string): number | undefined {
-  const raw = process.env[name]
-  if (!raw) return undefined
-  const n = Number.parseInt(raw, 10)
-  return Number.isFinite(n) ? n : undefined
-}
+export const DEFAULT_FUZZ_RUNS = 500
 
-export const DEFAULT_FUZZ_RUNS = 250
+/** Rounds of looking at what a model reads before the property runs; each widens the next. */
+const LEARNING_ROUNDS = 5
+const LEARNING_CASES = 60
+
+async function learnVocabulary<M extends object>(entry: PageModelEntry<M>, taps: Readonly<Record<string, Tap<M>>>, seed: number): Promise<Vocabulary> {
+  const learner = new Learner()
+  for (let round = 0; round < LEARNING_ROUNDS; round++) {
+    const cases = fc.sample(fuzzCase(entry, taps, learner.vocabulary()), { numRuns: LEARNING_CASES, seed: seed + round })
+    for (const c of cases) await runCase(entry, taps, c, learner)
+  }
+  return learner.vocabulary()
+}
 
 /** One property per page model: every case must end without a fault. */
 export function pageModel<M extends object>(entry: PageModelEntry<M>): RegisteredPageModel {
   return {
     route: entry.route,
     async run(options: FuzzOptions = {}) {
-      const numRuns = options.runs ?? envNumber('FUZZ_RUNS') ?? DEFAULT_FUZZ_RUNS
-      const seed = options.seed ?? envNumber('FUZZ_SEED')
-      const path = options.path ?? process.env.FUZZ_PATH
+      const settings = propertySettings(DEFAULT_FUZZ_RUNS, options)
       const taps = entry.taps?.(tapMakers<M>()) ?? {}
-      const property = fc.asyncProperty(fuzzCase(entry, taps), async (c) => {
+      // the learning follows the same seed, so a printed seed replays it too
+      const seen = await learnVocabulary(entry, taps, settings.seed)
+      if (process.env.FUZZ_VERBOSE) console.log(`${entry.route} reads`, JSON.stringify(seen).slice(0, 4000))
+      const property = fc.asyncProperty(fuzzCase(entry, taps, seen), async (c) => {
         const faults = await runCase(entry, taps, c)
         if (faults.length) throw new Error([...new Set(faults)].slice(0, 8).join('\n'))
       })
-      const details = await fc.check(property, { numRuns, ...(seed !== undefined ? { seed } : {}), ...(path ? { path } : {}) })
-      if (details.failed) {
-        const replay = `FUZZ_SEED=${details.seed} FUZZ_PATH=${details.counterexamplePath ?? ''}`
-        const fault = details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance)
-        throw new Error(`${entry.route}: failed after ${details.numRuns} cases; replay with ${replay}\n${fault}\n${fc.defaultReportMessage(details) ?? ''}`)
-      }
-      return details.numRuns
+      return checkProperty(entry.route, property, settings)
     },
   }
 }

@@ -1,4 +1,5 @@
 import type { BuildKind, Platform, SystemInfo } from '../platform/types'
+import { readText as text } from './reply-values'
 
 export interface PlatformInfo {
   kind: BuildKind
@@ -10,8 +11,6 @@ export interface PlatformInfo {
   /** "ios" | "android" in the phone app, else "" */
   devicePlatform: string
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function derivePlatformInfo(sys: SystemInfo | null): PlatformInfo {
   const family = text(sys?.uniPlatform)

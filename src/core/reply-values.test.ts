@@ -5,6 +5,7 @@ import {
   field,
   readCount,
   readId,
+  readPathId,
   readNumber,
   readRecords,
   readText,
@@ -78,6 +79,17 @@ describe('reply value readers', () => {
     [null, ''],
   ])('readId(%j) is %j', (v, id) => {
     expect(readId(v)).toBe(id)
+  })
+
+  it.each([
+    [7, '7'],
+    ['m-1.2', 'm-1.2'],
+    ['..', ''],
+    ['.', ''],
+    ['../auth', ''],
+    [-3, ''],
+  ])('readPathId(%j) is %j', (v, id) => {
+    expect(readPathId(v)).toBe(id)
   })
 
   it('lists keep only records or texts', () => {

@@ -66,6 +66,12 @@ export function readId(v: unknown): string {
   return ''
 }
 
+/** An id fit to stand as one segment of a request path: `readId`, except "." and ".." and the like. */
+export function readPathId(v: unknown): string {
+  const id = readId(v)
+  return /^\.+$/.test(id) ? '' : id
+}
+
 export function readList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : []
 }

@@ -1,6 +1,7 @@
 // Per-user cache of slowly-changing replies in key-value storage, read stale-while-revalidate.
 import type { AppContext } from './context'
 import { getAccessToken } from './tokens'
+import { isRecord, readText } from './reply-values'
 
 type CacheCtx = Pick<AppContext, 'platform' | 'store'>
 
@@ -54,8 +55,6 @@ export interface CachedFetchPickOptions<T, R> extends CachedFetchOptions<T> {
   pick: (reply: R) => T
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** A missing, null or non-numeric write time counts as 0. */
 const writeTimeOf = (t: unknown): number => (typeof t === 'number' && Number.isFinite(t) ? t : 0)
 
@@ -65,13 +64,12 @@ const MISS: CacheEntry<never> = Object.freeze({ hit: false, data: undefined, age
 
 export function cacheNamespace(ctx: Pick<AppContext, 'store'>): string {
   const v = ctx.store.read(CACHE_UID_KEY, '')
-  const id = typeof v === 'string' || typeof v === 'number' ? String(v) : ''
-  return id || ANON_NAMESPACE
+  return readText(v) || ANON_NAMESPACE
 }
 
 export function setCacheNamespace(ctx: Pick<AppContext, 'store'>, id: string | number | null | undefined): void {
-  if (id === undefined || id === null || String(id) === '') return
-  ctx.store.write(CACHE_UID_KEY, String(id))
+  const text = readText(id)
+  if (text) ctx.store.write(CACHE_UID_KEY, text)
 }
 
 export function cacheStorageKey(namespace: string, key: string): string {

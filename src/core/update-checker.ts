@@ -3,6 +3,7 @@ import type { AppContext } from './context'
 import { ApiError } from './api-error'
 import { apiGet } from './api-client'
 import { getAppVersion, getPlatformInfo } from './platform-info'
+import { encodeParam, readText } from './reply-values'
 
 type UpdateCtx = Pick<AppContext, 'platform' | 'settings' | 'store' | 'state'>
 
@@ -39,8 +40,6 @@ export function isValidDownloadUrl(url: string): boolean {
   return /^https:\/\/\S+$/i.test(url)
 }
 
-const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 function toast(ctx: UpdateCtx, title: string): void {
   ctx.platform.showToast({ title, icon: 'none' })
 }
@@ -52,10 +51,10 @@ export function parseUpdateReply(reply: unknown): UpdateRelease {
   }
   const r = reply as Record<string, unknown>
   const configured = r.configured === true
-  const latestVersion = asText(r.latest_version).trim()
+  const latestVersion = readText(r.latest_version).trim()
   if (configured && !isValidVersionText(latestVersion)) throw new ApiError('最新版本号格式不正确', 0, r)
   const updateAvailable = configured && r.update_available === true
-  const downloadUrl = asText(r.download_url).trim()
+  const downloadUrl = readText(r.download_url).trim()
   if (updateAvailable && !isValidDownloadUrl(downloadUrl)) throw new ApiError('更新下载地址无效', 0, r)
   const releaseNotes = Array.isArray(r.release_notes)
     ? r.release_notes.filter((n): n is string => typeof n === 'string' && n.trim() !== '').slice(0, MAX_NOTES)
@@ -65,9 +64,9 @@ export function parseUpdateReply(reply: unknown): UpdateRelease {
 
 export function updatePageUrl(release: Pick<UpdateRelease, 'latestVersion' | 'downloadUrl' | 'releaseNotes'>): string {
   return (
-    `${UPDATE_PAGE_PATH}?version=${encodeURIComponent(release.latestVersion)}` +
-    `&url=${encodeURIComponent(release.downloadUrl)}` +
-    `&notes=${encodeURIComponent(release.releaseNotes.join('\n'))}`
+    `${UPDATE_PAGE_PATH}?version=${encodeParam(release.latestVersion)}` +
+    `&url=${encodeParam(release.downloadUrl)}` +
+    `&notes=${encodeParam(release.releaseNotes.join('\n'))}`
   )
 }
 

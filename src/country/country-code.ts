@@ -1,4 +1,5 @@
 // ISO 3166-1 alpha-2 codes as the watchlist stores them.
+import { readText } from '../core'
 
 export type CountryCodeReason = '' | 'invalid' | 'unsupported_region'
 
@@ -8,8 +9,7 @@ export interface NormalizedCountryCode {
 }
 
 export function normalizeCountryCode(value: unknown): NormalizedCountryCode {
-  const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)
-  const code = text.trim().toUpperCase()
+  const code = readText(value).trim().toUpperCase()
   if (/^[A-Z]{2}$/.test(code)) return { cc: code, reason: '' }
   if (/^[A-Z]{3}$/.test(code)) return { cc: '', reason: 'unsupported_region' }
   return { cc: '', reason: 'invalid' }

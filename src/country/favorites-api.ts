@@ -1,5 +1,5 @@
 // The account's cloud favorites (the workspace favorites of the service).
-import { apiDelete, apiGet, apiPost, type AppContext } from '../core'
+import { apiDelete, apiGet, apiPost, encodeParam, type AppContext } from '../core'
 
 export interface FavoriteRecord {
   kind: string
@@ -18,7 +18,7 @@ export const FavoritesApi = Object.freeze({
   /** 403: the account's favorites quota is full */
   createFavorite: (ctx: AppContext, record: FavoriteRecord) => apiPost(ctx, '/workspace/favorites', record),
   /** 404: the favorite no longer exists */
-  deleteFavorite: (ctx: AppContext, id: number | string) => apiDelete(ctx, `/workspace/favorites/${encodeURIComponent(String(id))}`),
+  deleteFavorite: (ctx: AppContext, id: number | string) => apiDelete(ctx, `/workspace/favorites/${encodeParam(id)}`),
 })
 
 export const { listFavorites, createFavorite, deleteFavorite } = FavoritesApi

@@ -9,6 +9,7 @@ export {
   WATCHLIST_KEY,
   MERGE_PENDING_KEY,
   DEL_PENDING_KEY,
+  UNWATCHED_PENDING_KEY,
   WATCHLIST_LIMIT,
   type WatchedCountry,
 } from './watchlist-storage'

@@ -1,5 +1,5 @@
 // The watched countries as kept in storage; every operation reads afresh and writes the whole value.
-import type { AppContext } from '../core'
+import { isRecord as isObject, readNumber, type AppContext } from '../core'
 import { normalizeCountryCode } from './country-code'
 
 export interface WatchedCountry {
@@ -12,21 +12,13 @@ export interface WatchedCountry {
 export const WATCHLIST_KEY = 'watchlist:v1'
 export const MERGE_PENDING_KEY = 'watchlist:merge_pending:v1'
 export const DEL_PENDING_KEY = 'watchlist:del_pending:v1'
+/** codes removed here while signed in, whose cloud favorites the next sync removes wherever it finds them */
+export const UNWATCHED_PENDING_KEY = 'watchlist:unwatched_pending:v1'
 export const WATCHLIST_LIMIT = 20
 
 type StoreCtx = Pick<AppContext, 'store'>
-type StoredElement = Record<string, unknown>
-
-const isObject = (v: unknown): v is StoredElement => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-export function asNumber(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
-}
+/** A stored or replied number; 0 when missing or not numeric. */
+export const asNumber = (v: unknown): number => readNumber(v)
 
 /** The stored elements as they are (anything but an array reads as none). */
 export function readStoredList(ctx: StoreCtx): unknown[] {
@@ -75,12 +67,35 @@ export function removeFromStorage(ctx: StoreCtx, cc: string): boolean {
 
 /** The first stored element of the code gets the favorite id; false when there is none or the write fails. */
 export function setFavId(ctx: StoreCtx, cc: string, favId: number): boolean {
+  return adoptFavId(ctx, cc, favId, null) === 'set'
+}
+
+export type AdoptOutcome = 'set' | 'absent' | 'taken' | 'failed'
+
+/**
+ * The first stored element of the code gets the favorite id, when its present id is one of
+ * `expected` (null: whatever it is). Read and written in one go, so nothing changed in between.
+ */
+export function adoptFavId(ctx: StoreCtx, cc: string, favId: number, expected: readonly number[] | null): AdoptOutcome {
   const list = readStoredList(ctx)
   const el = list.find((e) => codeOf(e) === cc)
-  if (!isObject(el)) return false
-  if (asNumber(el.favId) === favId) return true
+  if (!isObject(el)) return 'absent'
+  const present = asNumber(el.favId)
+  if (present === favId) return 'set'
+  if (expected && !expected.includes(present)) return 'taken'
   el.favId = favId
-  return writeList(ctx, list)
+  return writeList(ctx, list) ? 'set' : 'failed'
+}
+
+/** The stored element of the code removed, when it still carries `favId`. */
+export function removeIfFavId(ctx: StoreCtx, cc: string, favId: number): boolean {
+  const list = readStoredList(ctx)
+  const el = list.find((e) => codeOf(e) === cc)
+  if (!isObject(el) || asNumber(el.favId) !== favId) return false
+  return writeList(
+    ctx,
+    list.filter((e) => codeOf(e) !== cc),
+  )
 }
 
 export function renameWatchedCountry(ctx: StoreCtx, code: unknown, name: unknown): boolean {
@@ -107,10 +122,28 @@ export function setMergePending(ctx: StoreCtx, pending: boolean): boolean {
   return ctx.store.write(MERGE_PENDING_KEY, pending)
 }
 
+export function readUnwatched(ctx: StoreCtx): string[] {
+  const raw = ctx.store.read(UNWATCHED_PENDING_KEY, [])
+  const codes = Array.isArray(raw) ? raw.map((c) => normalizeCountryCode(c).cc).filter((c) => c !== '') : []
+  return [...new Set(codes)]
+}
+
+export function addUnwatched(ctx: StoreCtx, cc: string): boolean {
+  const codes = readUnwatched(ctx)
+  return codes.includes(cc) || ctx.store.write(UNWATCHED_PENDING_KEY, [...codes, cc])
+}
+
+export function dropUnwatched(ctx: StoreCtx, drop: readonly string[]): boolean {
+  const codes = readUnwatched(ctx)
+  const kept = codes.filter((c) => !drop.includes(c))
+  return kept.length === codes.length || ctx.store.write(UNWATCHED_PENDING_KEY, kept)
+}
+
 /** The reset of sign-out and account deletion; nothing goes to the cloud. */
 export function clearCountryWatchlist(ctx: StoreCtx): true {
   ctx.store.write(WATCHLIST_KEY, [])
   ctx.store.write(MERGE_PENDING_KEY, false)
   ctx.store.write(DEL_PENDING_KEY, [])
+  ctx.store.write(UNWATCHED_PENDING_KEY, [])
   return true
 }

@@ -1,14 +1,25 @@
 // Watching and unwatching countries locally first, mirrored to the account's cloud favorites.
+//
+// Every change lands in storage at once; the cloud side of all operations runs one at a time
+// (a tap during a sync waits for it), and each step re-reads storage right before it writes, so
+// a change made meanwhile is never overwritten. A reply can be lost after the service applied
+// the request, so the cloud is never assumed to be as last seen: a sync adopts a cloud favorite
+// of a country instead of creating another, removes duplicates, and removes the favorites of a
+// country unwatched here (remembered until a sync finds none left) wherever it finds them.
 import { defineStore } from 'pinia'
-import { errorStatus, getAccessToken, type AppContext } from '../core'
+import { errorStatus, field, getAccessToken, readList, readRecord, readRecords, type AppContext } from '../core'
 import { normalizeCountryCode, type CountryCodeReason } from './country-code'
 import { FAVORITES_PAGE_SIZE, FavoritesApi, type FavoriteRecord } from './favorites-api'
 import {
+  addUnwatched,
+  adoptFavId,
   asNumber,
+  dropUnwatched,
   listWatchedCountries,
   readPendingDeletions,
+  readUnwatched,
   removeFromStorage,
-  setFavId,
+  removeIfFavId,
   setMergePending,
   WATCHLIST_LIMIT,
   writeList,
@@ -53,7 +64,7 @@ export interface SyncResult {
   pending?: number
 }
 
-/** Cloud pages read by a sync: favorites beyond them are not seen, so local entries are never judged by them. */
+/** Cloud pages read by a sync: favorites beyond them are not seen, so nothing is judged by them. */
 export const SYNC_MAX_PAGES = 10
 
 const tokenOf = (ctx: AppContext): string => {
@@ -67,27 +78,35 @@ const tokenOf = (ctx: AppContext): string => {
 const signedIn = (ctx: AppContext): boolean => tokenOf(ctx) !== ''
 
 /**
- * Runs shared per app: a second caller joins the running upload or sync, and an entry whose
- * favorite is being created is not created a second time.
+ * The cloud work of the app, one task at a time; a second upload or sync asked for while one is
+ * waiting or running joins it.
  */
 function useWatchlistRuns(ctx: AppContext) {
   return defineStore('countryWatchlistRuns', () => {
+    let tail: Promise<unknown> = Promise.resolve()
     let upload: Promise<UploadResult> | null = null
     let sync: Promise<SyncResult> | null = null
-    const creating = new Set<string>()
+    function exclusive<T>(task: () => Promise<T>): Promise<T> {
+      const run = tail.then(task, task)
+      tail = run.then(
+        () => undefined,
+        () => undefined,
+      )
+      return run
+    }
     function joinUpload(run: () => Promise<UploadResult>): Promise<UploadResult> {
-      upload ??= run().finally(() => {
+      upload ??= exclusive(run).finally(() => {
         upload = null
       })
       return upload
     }
     function joinSync(run: () => Promise<SyncResult>): Promise<SyncResult> {
-      sync ??= run().finally(() => {
+      sync ??= exclusive(run).finally(() => {
         sync = null
       })
       return sync
     }
-    return { joinUpload, joinSync, creating }
+    return { exclusive, joinUpload, joinSync }
   })(ctx.pinia)
 }
 
@@ -101,21 +120,21 @@ function countryFavorite(entry: WatchedCountry): FavoriteRecord {
   }
 }
 
-/** The new favorite's id, 0 when the reply has none; failures pass on. */
+/** A favorite id of a reply: a whole number above 0, else 0. */
+function favoriteIdOf(v: unknown): number {
+  const id = asNumber(v)
+  return Number.isSafeInteger(id) && id > 0 ? id : 0
+}
+
+/** The new (or, for a country the cloud has, the existing) favorite's id, 0 when the reply has none; failures pass on. */
 async function createCountryFavorite(ctx: AppContext, entry: WatchedCountry): Promise<number> {
-  const runs = useWatchlistRuns(ctx)
-  runs.creating.add(entry.cc)
-  try {
-    const reply = await FavoritesApi.createFavorite(ctx, countryFavorite(entry))
-    const item = typeof reply === 'object' && reply !== null ? (reply as { item?: unknown }).item : undefined
-    const id = typeof item === 'object' && item !== null ? asNumber((item as { id?: unknown }).id) : 0
-    return id > 0 ? id : 0
-  } finally {
-    runs.creating.delete(entry.cc)
-  }
+  const reply = await FavoritesApi.createFavorite(ctx, countryFavorite(entry))
+  return favoriteIdOf(field(field(reply, 'item'), 'id'))
 }
 
 async function deleteOrQueue(ctx: AppContext, favId: number): Promise<boolean> {
+  // adopted meanwhile by a country watched again: it is wanted after all
+  if (listWatchedCountries(ctx).some((e) => e.favId === favId)) return true
   try {
     await FavoritesApi.deleteFavorite(ctx, favId)
     return true
@@ -127,15 +146,44 @@ async function deleteOrQueue(ctx: AppContext, favId: number): Promise<boolean> {
   }
 }
 
+/** Ids the list mirrors again are no deletions owed any more (a country unwatched, then watched again). */
+function keepReferenced(ctx: AppContext): void {
+  const referenced = new Set(listWatchedCountries(ctx).map((e) => e.favId))
+  const pending = readPendingDeletions(ctx)
+  const owed = pending.filter((id) => !referenced.has(id))
+  if (owed.length < pending.length) writePendingDeletions(ctx, owed)
+}
+
+const entryOf = (ctx: AppContext, cc: string): WatchedCountry | undefined => listWatchedCountries(ctx).find((e) => e.cc === cc)
+
+type Mirrored = 'mirrored' | 'gone' | 'no_id' | 'limit' | 'failed' | 'signed_out'
+
 /**
- * A favorite just created is tied to its local entry; when the entry was removed while the
- * request ran, the favorite goes too, or the next sync would bring the country back.
+ * One local-only entry to the cloud. A favorite that arrives for an entry removed meanwhile, or
+ * one that another favorite mirrors by now, goes again, or the next sync would bring it back.
  */
-async function adoptFavorite(ctx: AppContext, cc: string, favId: number, token: string): Promise<void> {
+async function mirrorEntry(ctx: AppContext, cc: string, token: string): Promise<Mirrored> {
+  if (tokenOf(ctx) !== token) return 'signed_out'
+  const entry = entryOf(ctx, cc)
+  if (!entry) return 'gone'
+  if (entry.favId) return 'mirrored'
+  let id: number
+  try {
+    id = await createCountryFavorite(ctx, entry)
+  } catch (e) {
+    return errorStatus(e) === 403 ? 'limit' : 'failed'
+  }
   // signed out (or in as someone else) meanwhile: the list was reset and is not this account's any more
-  if (tokenOf(ctx) !== token) return
-  if (listWatchedCountries(ctx).some((e) => e.cc === cc)) setFavId(ctx, cc, favId)
-  else await deleteOrQueue(ctx, favId)
+  if (tokenOf(ctx) !== token) return 'signed_out'
+  if (!id) return 'no_id'
+  const outcome = adoptFavId(ctx, cc, id, [0])
+  if (outcome === 'set') {
+    keepReferenced(ctx)
+    return 'mirrored'
+  }
+  if (outcome === 'failed') return 'failed'
+  await deleteOrQueue(ctx, id)
+  return outcome === 'absent' ? 'gone' : 'mirrored'
 }
 
 export async function watchCountry(ctx: AppContext, code: unknown, name?: unknown): Promise<WatchResult> {
@@ -147,34 +195,43 @@ export async function watchCountry(ctx: AppContext, code: unknown, name?: unknow
   const display = typeof name === 'string' && name.trim() ? name.trim() : cc
   const entry: WatchedCountry = { cc, name: display, addedAt: ctx.platform.timers.now(), favId: 0 }
   if (!writeList(ctx, [entry, ...list])) return { ok: false, reason: 'storage' }
+  // wanted again: its favorites are no longer to be removed
+  dropUnwatched(ctx, [cc])
   const token = tokenOf(ctx)
   if (!token) return { ok: true, watched: true, synced: false, reason: 'guest' }
-  try {
-    const id = await createCountryFavorite(ctx, entry)
-    if (id) {
-      await adoptFavorite(ctx, cc, id, token)
+  const outcome = await useWatchlistRuns(ctx).exclusive(() => mirrorEntry(ctx, cc, token))
+  switch (outcome) {
+    case 'mirrored':
       return { ok: true, watched: true, synced: true }
-    }
-  } catch (e) {
-    if (errorStatus(e) === 403) {
-      removeFromStorage(ctx, cc)
+    case 'gone':
+      return { ok: true, watched: false, synced: false }
+    case 'limit':
+      removeIfFavId(ctx, cc, 0)
       return { ok: false, reason: 'limit' }
-    }
+    case 'signed_out':
+      return { ok: true, watched: true, synced: false, reason: 'guest' }
+    default:
+      setMergePending(ctx, true)
+      return { ok: true, watched: true, synced: false, reason: 'offline' }
   }
-  setMergePending(ctx, true)
-  return { ok: true, watched: true, synced: false, reason: 'offline' }
 }
 
 export async function unwatchCountry(ctx: AppContext, code: unknown): Promise<UnwatchResult> {
   const { cc, reason } = normalizeCountryCode(code)
   if (!cc) return { ok: false, reason: reason || 'invalid' }
-  const entry = listWatchedCountries(ctx).find((e) => e.cc === cc)
+  const entry = entryOf(ctx, cc)
   if (!removeFromStorage(ctx, cc)) return { ok: false, reason: 'storage' }
-  if (!signedIn(ctx) || !entry || !entry.favId) return { ok: true }
-  return (await deleteOrQueue(ctx, entry.favId)) ? { ok: true } : { ok: true, reason: 'cloud_failed' }
+  if (!signedIn(ctx)) return { ok: true }
+  // a favorite whose creation was not confirmed, or a duplicate, may exist unknown to this list
+  addUnwatched(ctx, cc)
+  if (!entry || !entry.favId) return { ok: true }
+  const favId = entry.favId
+  const deleted = await useWatchlistRuns(ctx).exclusive(() => deleteOrQueue(ctx, favId))
+  return deleted ? { ok: true } : { ok: true, reason: 'cloud_failed' }
 }
 
 async function retryPendingDeletions(ctx: AppContext): Promise<void> {
+  keepReferenced(ctx)
   const ids = readPendingDeletions(ctx)
   if (!ids.length) return
   const unsettled: number[] = []
@@ -190,11 +247,9 @@ async function retryPendingDeletions(ctx: AppContext): Promise<void> {
   writePendingDeletions(ctx, [...unsettled, ...queuedMeanwhile])
 }
 
-async function runUpload(ctx: AppContext): Promise<UploadResult> {
-  const token = tokenOf(ctx)
-  await retryPendingDeletions(ctx)
-  const runs = useWatchlistRuns(ctx)
-  const local = listWatchedCountries(ctx).filter((e) => e.favId === 0 && !runs.creating.has(e.cc))
+/** Local-only entries to the cloud, newest first, one request at a time. */
+async function uploadEntries(ctx: AppContext, token: string): Promise<UploadResult> {
+  const local = listWatchedCountries(ctx).filter((e) => e.favId === 0)
   if (!local.length) {
     setMergePending(ctx, false)
     return { ok: true, uploaded: 0, failed: 0 }
@@ -203,32 +258,42 @@ async function runUpload(ctx: AppContext): Promise<UploadResult> {
   let failed = 0
   let limitHit = false
   for (const entry of local) {
-    try {
-      const id = await createCountryFavorite(ctx, entry)
-      if (id) {
-        await adoptFavorite(ctx, entry.cc, id, token)
-        uploaded++
-      } else failed++
-    } catch (e) {
+    const outcome = await mirrorEntry(ctx, entry.cc, token)
+    if (outcome === 'signed_out') return { ok: false, uploaded, failed }
+    if (outcome === 'mirrored') uploaded++
+    else if (outcome !== 'gone') {
       failed++
-      if (errorStatus(e) === 403) limitHit = true
+      if (outcome === 'limit') limitHit = true
     }
   }
   setMergePending(ctx, failed > 0)
   return { ok: failed === 0, uploaded, failed, limitHit }
 }
 
+async function runUpload(ctx: AppContext, token: string): Promise<UploadResult> {
+  if (tokenOf(ctx) !== token) return { ok: false, reason: 'guest', uploaded: 0, failed: 0 }
+  await retryPendingDeletions(ctx)
+  return uploadEntries(ctx, token)
+}
+
 /** Retries failed cloud deletions, then uploads local-only entries one at a time. */
 export function uploadPendingCountries(ctx: AppContext): Promise<UploadResult> {
-  if (!signedIn(ctx)) return Promise.resolve({ ok: false, reason: 'guest', uploaded: 0, failed: 0 })
-  return useWatchlistRuns(ctx).joinUpload(() => runUpload(ctx))
+  const token = tokenOf(ctx)
+  if (!token) return Promise.resolve({ ok: false, reason: 'guest', uploaded: 0, failed: 0 })
+  return useWatchlistRuns(ctx).joinUpload(() => runUpload(ctx, token))
 }
 
 type CloudItem = Record<string, unknown>
 
+interface CloudList {
+  items: CloudItem[]
+  /** every page was read: what is not in it is not in the cloud */
+  complete: boolean
+}
+
 /** Every favorite of the account, page by page; null when a page cannot be read. */
-async function readCloudFavorites(ctx: AppContext): Promise<CloudItem[] | null> {
-  const all: CloudItem[] = []
+async function readCloudFavorites(ctx: AppContext): Promise<CloudList | null> {
+  const items: CloudItem[] = []
   for (let page = 1; page <= SYNC_MAX_PAGES; page++) {
     let reply: unknown
     try {
@@ -236,52 +301,101 @@ async function readCloudFavorites(ctx: AppContext): Promise<CloudItem[] | null> 
     } catch {
       return null
     }
-    const items = typeof reply === 'object' && reply !== null ? (reply as { items?: unknown }).items : undefined
-    const list = Array.isArray(items) ? items : []
-    for (const it of list) if (typeof it === 'object' && it !== null && !Array.isArray(it)) all.push(it as CloudItem)
-    if (list.length < FAVORITES_PAGE_SIZE) break
+    const list = readList(field(reply, 'items'))
+    items.push(...readRecords(list))
+    if (list.length < FAVORITES_PAGE_SIZE) return { items, complete: true }
   }
-  return all
+  return { items, complete: false }
 }
 
-async function runSync(ctx: AppContext): Promise<SyncResult> {
-  const token = tokenOf(ctx)
-  await uploadPendingCountries(ctx)
+interface CloudCountry {
+  cc: string
+  /** favorite ids of the country, in reply order */
+  ids: number[]
+  title: string
+  /** position among the country items of the reply */
+  position: number
+}
+
+function cloudCountries(items: CloudItem[]): Map<string, CloudCountry> {
+  const out = new Map<string, CloudCountry>()
+  let position = 0
+  for (const it of items) {
+    if (it.target_type !== 'country') continue
+    const i = position++
+    const codes = field(readRecord(it.query_spec), 'country_codes')
+    const { cc } = normalizeCountryCode(Array.isArray(codes) ? codes[0] : codes)
+    const id = favoriteIdOf(it.id)
+    if (!cc || !id) continue
+    const known = out.get(cc)
+    if (known) known.ids.push(id)
+    else out.set(cc, { cc, ids: [id], title: typeof it.title === 'string' && it.title !== '' ? it.title : cc, position: i })
+  }
+  return out
+}
+
+async function runSync(ctx: AppContext, token: string): Promise<SyncResult> {
+  if (tokenOf(ctx) !== token) return { ok: false, reason: 'guest', count: 0 }
+  await retryPendingDeletions(ctx)
   const cloud = await readCloudFavorites(ctx)
   // a sign-out while the cloud was read has reset the list; the old account's countries stay out
   if (tokenOf(ctx) !== token) return { ok: false, reason: 'guest', count: 0 }
-  if (!cloud) return { ok: false, reason: 'network', count: listWatchedCountries(ctx).length }
-  const cloudIds = new Set(cloud.map((it) => asNumber(it.id)).filter((id) => id > 0))
-  // removed here while the cloud deletion is still owed: not a country to bring back
-  const owed = new Set(readPendingDeletions(ctx))
-  const kept = listWatchedCountries(ctx).filter((e) => e.favId === 0 || cloudIds.has(e.favId))
-  const now = ctx.platform.timers.now()
-  const cloudCountries: WatchedCountry[] = []
-  let position = 0
-  for (const it of cloud) {
-    if (it.target_type !== 'country' || owed.has(asNumber(it.id))) continue
-    const i = position++
-    const criteria = typeof it.query_spec === 'object' && it.query_spec !== null ? (it.query_spec as { country_codes?: unknown }) : {}
-    const first = Array.isArray(criteria.country_codes) ? criteria.country_codes[0] : criteria.country_codes
-    const { cc } = normalizeCountryCode(first)
-    if (!cc) continue
-    const title = typeof it.title === 'string' && it.title !== '' ? it.title : cc
-    cloudCountries.push({ cc, name: title, addedAt: now - i, favId: asNumber(it.id) })
+  if (!cloud) {
+    await uploadEntries(ctx, token)
+    return { ok: false, reason: 'network', count: listWatchedCountries(ctx).length }
   }
-  const seen = new Set<string>()
-  const merged = [...kept, ...cloudCountries].filter((e) => {
-    if (seen.has(e.cc)) return false
-    seen.add(e.cc)
-    return true
-  })
-  writeList(ctx, merged.slice(0, WATCHLIST_LIMIT))
-  return { ok: true, count: cloudCountries.length, pending: kept.filter((e) => e.favId === 0).length }
+
+  // From the read to the write nothing waits, so no tap can come in between.
+  const countries = cloudCountries(cloud.items)
+  const unwatched = new Set(readUnwatched(ctx))
+  const local = listWatchedCountries(ctx)
+  const surplus: number[] = []
+  const next: WatchedCountry[] = []
+  const cloudIds = new Set(cloud.items.map((it) => favoriteIdOf(it.id)).filter((id) => id > 0))
+  for (const e of local) {
+    const country = countries.get(e.cc)
+    if (country && (country.ids.includes(e.favId) || !cloudIds.has(e.favId))) {
+      // the favorite the entry knows stays; otherwise the first of the reply is adopted
+      const keep = country.ids.includes(e.favId) ? e.favId : country.ids[0]
+      surplus.push(...country.ids.filter((id) => id !== keep))
+      next.push({ ...e, favId: keep })
+    } else if (e.favId === 0 || cloudIds.has(e.favId) || !cloud.complete) {
+      // still in the cloud, if in a form this list does not read as a country
+      next.push(e)
+    }
+    // else removed elsewhere
+  }
+  const now = ctx.platform.timers.now()
+  let arrived = 0
+  for (const country of countries.values()) {
+    if (local.some((e) => e.cc === country.cc)) continue
+    // unwatched here: every favorite of it goes
+    if (unwatched.has(country.cc)) {
+      surplus.push(...country.ids)
+      continue
+    }
+    arrived++
+    surplus.push(...country.ids.slice(1))
+    if (next.length < WATCHLIST_LIMIT) next.push({ cc: country.cc, name: country.title, addedAt: now - country.position, favId: country.ids[0] })
+  }
+  writeList(ctx, next)
+  keepReferenced(ctx)
+  // a code is forgotten once the cloud shows none of its favorites
+  if (cloud.complete) dropUnwatched(ctx, [...unwatched].filter((cc) => !countries.has(cc)))
+
+  for (const id of surplus) await deleteOrQueue(ctx, id)
+  // what is still local-only goes up now, after the cloud's own favorites were adopted
+  const { uploaded } = await uploadEntries(ctx, token)
+  if (tokenOf(ctx) !== token) return { ok: false, reason: 'guest', count: 0 }
+  const inCloud = local.filter((e) => countries.has(e.cc)).length + arrived + uploaded
+  return { ok: true, count: inCloud, pending: listWatchedCountries(ctx).filter((e) => e.favId === 0).length }
 }
 
-/** Uploads what is pending, then folds the cloud's country favorites into the local list; never fails. */
+/** Folds the cloud's country favorites into the local list and mirrors local changes to it; never fails. */
 export function syncCountryWatchlist(ctx: AppContext): Promise<SyncResult> {
-  if (!signedIn(ctx)) return Promise.resolve({ ok: false, reason: 'guest', count: 0 })
+  const token = tokenOf(ctx)
+  if (!token) return Promise.resolve({ ok: false, reason: 'guest', count: 0 })
   return useWatchlistRuns(ctx)
-    .joinSync(() => runSync(ctx))
+    .joinSync(() => runSync(ctx, token))
     .catch(() => ({ ok: false, reason: 'network' as const, count: listWatchedCountries(ctx).length }))
 }

@@ -11,6 +11,7 @@ import {
   normalizeCountryCode,
   renameWatchedCountry,
   syncCountryWatchlist,
+  UNWATCHED_PENDING_KEY,
   unwatchCountry,
   uploadPendingCountries,
   watchCountry,
@@ -291,6 +292,60 @@ describe('sync with the cloud favorites', () => {
     expect(sim.http.sent('GET /workspace/favorites').map((r) => r.query.page)).toEqual(['1', '2'])
   })
 
+  it('adopts a cloud favorite of a local-only country instead of creating another, and removes its duplicates', async () => {
+    const { ctx, sim } = signedIn()
+    const cloud = fakeCloud(sim, [countryFav(10, 'DE', '德国'), countryFav(11, 'DE', '德国'), countryFav(12, 'FR'), countryFav(13, 'FR')])
+    ctx.store.write(WATCHLIST_KEY, [entry('DE', 5, 0, '德国'), entry('FR', 4, 13)])
+    expect(await syncCountryWatchlist(ctx)).toEqual({ ok: true, count: 2, pending: 0 })
+    expect(sim.http.sent('POST /workspace/favorites')).toEqual([])
+    expect(listWatchedCountries(ctx).map((e) => [e.cc, e.favId])).toEqual([
+      ['DE', 10],
+      ['FR', 13],
+    ])
+    expect(cloud.items.map((it) => it.id)).toEqual([10, 13])
+  })
+
+  it('removes at the next sync a favorite of an unwatched country the list never knew', async () => {
+    const { ctx, sim } = signedIn()
+    // the create was applied, its reply lost: the entry still has no favorite id
+    const cloud = fakeCloud(sim, [countryFav(21, 'JP', '日本'), countryFav(22, 'JP', '日本')])
+    ctx.store.write(WATCHLIST_KEY, [entry('JP', 5, 0, '日本')])
+    expect(await unwatchCountry(ctx, 'JP')).toEqual({ ok: true })
+    expect(ctx.store.read(UNWATCHED_PENDING_KEY, [])).toEqual(['JP'])
+    expect(await syncCountryWatchlist(ctx)).toEqual({ ok: true, count: 0, pending: 0 })
+    expect(cloud.items).toEqual([])
+    expect(listWatchedCountries(ctx)).toEqual([])
+    // forgotten once a sync finds none left; watching it again forgets it at once
+    await syncCountryWatchlist(ctx)
+    expect(ctx.store.read(UNWATCHED_PENDING_KEY, [])).toEqual([])
+    await unwatchCountry(ctx, 'KR')
+    await watchCountry(ctx, 'KR')
+    expect(ctx.store.read(UNWATCHED_PENDING_KEY, [])).toEqual([])
+  })
+
+  it('a country unwatched and watched again keeps the favorite whose deletion failed', async () => {
+    const { ctx, sim } = signedIn()
+    const cloud = fakeCloud(sim, [countryFav(31, 'IT', '意大利')])
+    ctx.store.write(WATCHLIST_KEY, [entry('IT', 5, 31, '意大利')])
+    sim.http.on('DELETE /workspace/favorites/31', { status: 503, body: {} })
+    // a service that answers a known country with its existing favorite
+    sim.http.on('POST /workspace/favorites', { body: { created: false, item: cloud.items[0] } })
+    expect(await unwatchCountry(ctx, 'IT')).toEqual({ ok: true, reason: 'cloud_failed' })
+    expect(await watchCountry(ctx, 'IT', '意大利')).toEqual({ ok: true, watched: true, synced: true })
+    expect(ctx.store.read(DEL_PENDING_KEY, [])).toEqual([])
+    expect(await syncCountryWatchlist(ctx)).toMatchObject({ ok: true })
+    expect(listWatchedCountries(ctx)).toMatchObject([{ cc: 'IT', favId: 31 }])
+  })
+
+  it('keeps an entry whose favorite the cloud still holds, even in a form not read as a country', async () => {
+    const { ctx, sim } = signedIn()
+    fakeCloud(sim, [{ id: 12, fav_type: 'country', fav_key: 'BR', name: '巴西' }])
+    ctx.store.write(WATCHLIST_KEY, [entry('BR', 5, 12, '巴西'), entry('AR', 4, 13, '阿根廷')])
+    expect(await syncCountryWatchlist(ctx)).toEqual({ ok: true, count: 0, pending: 0 })
+    expect(listWatchedCountries(ctx).map((e) => [e.cc, e.favId])).toEqual([['BR', 12]])
+    expect(sim.http.sent('POST /workspace/favorites')).toEqual([])
+  })
+
   it('lets a second caller share the running sync, so nothing is uploaded twice', async () => {
     const { ctx, sim } = signedIn()
     const cloud = fakeCloud(sim)
@@ -329,7 +384,7 @@ describe('sign-out reset', () => {
     const { ctx, sim } = signedIn()
     ctx.store.write(WATCHLIST_KEY, [entry('AU', 5, 8)])
     expect(clearCountryWatchlist(ctx)).toBe(true)
-    expect([sim.stored(WATCHLIST_KEY), sim.stored(MERGE_PENDING_KEY), sim.stored(DEL_PENDING_KEY)]).toEqual([[], false, []])
+    expect([sim.stored(WATCHLIST_KEY), sim.stored(MERGE_PENDING_KEY), sim.stored(DEL_PENDING_KEY), sim.stored(UNWATCHED_PENDING_KEY)]).toEqual([[], false, [], []])
     expect(sim.http.requests).toEqual([])
   })
 

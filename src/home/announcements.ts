@@ -1,13 +1,11 @@
 // What the dashboard keeps of the announcements reply and how one is opened.
 import type { ModalOptions } from '../platform/types'
+import { field, readRecords, readText as text } from '../core'
 import type { Announcement } from './types'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-
-/** The reply's `items`, an empty list when missing. */
+/** The records of the reply's `items`, an empty list when missing. */
 export function pickAnnouncements(reply: unknown): Announcement[] {
-  const items = reply && typeof reply === 'object' ? (reply as { items?: unknown }).items : undefined
-  return Array.isArray(items) ? (items as Announcement[]) : []
+  return readRecords(field(reply, 'items')) as Announcement[]
 }
 
 /** The modal of one announcement; its texts are shown as they are, never as markup. */

@@ -1,6 +1,6 @@
 // The phone app's dashboard: statistics, reminders, announcements and the unread badge.
 import { computed, reactive } from 'vue'
-import { errorMessage, cachedFetch, cacheAgeText, trackEvent, type AppContext } from '../core'
+import { errorMessage, cachedFetch, cacheAgeText, field, readNumber, readRecords, trackEvent, type AppContext } from '../core'
 import { announcementModal, pickAnnouncements } from './announcements'
 import { bigNum, numText, shortDate } from './format'
 import {
@@ -47,9 +47,8 @@ export interface AppHomeProps {
 }
 
 function unreadNumber(reply: unknown): number {
-  const v = reply && typeof reply === 'object' ? (reply as { unread?: unknown }).unread : undefined
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+  const n = readNumber(field(reply, 'unread'))
+  return n > 0 ? Math.floor(n) : 0
 }
 
 export function createAppHome(ctx: AppContext, props: AppHomeProps, emit: AppHomeEmit) {
@@ -69,7 +68,7 @@ export function createAppHome(ctx: AppContext, props: AppHomeProps, emit: AppHom
 
   const offlineLabel = computed(() => (state.statsAgeMs ? cacheAgeText(state.statsAgeMs, ctx.platform.timers.now()) : ''))
   const showOffline = computed(() => state.statsOffline || state.annOffline)
-  const badge = computed(() => (state.unread > 99 ? '99+' : state.unread > 0 ? String(state.unread) : ''))
+  const badge = computed(() => (state.unread > 99 ? '99+' : state.unread > 0 ? `${state.unread}` : ''))
   const statTexts = computed(() => ({
     countries: numText(state.stats?.country_count),
     certs: bigNum(state.stats?.cert_count),
@@ -229,7 +228,7 @@ export function createAppHome(ctx: AppContext, props: AppHomeProps, emit: AppHom
 }
 
 function listOf(value: unknown): Announcement[] {
-  return Array.isArray(value) ? (value.slice(0, 2) as Announcement[]) : []
+  return readRecords(value).slice(0, 2) as Announcement[]
 }
 
 export type AppHome = ReturnType<typeof createAppHome>

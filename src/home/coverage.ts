@@ -1,4 +1,5 @@
 // How the public face shows a coverage reply.
+import { readNumber, readRecords, readText as text } from '../core'
 import type { CoverageCountry, CoverageReply } from './types'
 
 export interface CoverageRow {
@@ -11,8 +12,6 @@ export type CoverageView =
   | { matched: true; head: string; rows: CoverageRow[]; hasMore: boolean }
   | { matched: false; message: string }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 function countryName(c: CoverageCountry): string {
   return text(c.name_zh) || text(c.name_en) || text(c.country_code)
 }
@@ -23,13 +22,13 @@ export function coverageView(reply: CoverageReply, searched: string): CoverageVi
     const token = text(reply.token) || searched
     return { matched: false, message: `未找到「${token}」相关登记记录，请尝试其他成分名或 CAS 号` }
   }
-  const countries = Array.isArray(reply.countries) ? reply.countries : []
+  const countries: CoverageCountry[] = readRecords(reply.countries)
   const hasMore = reply.has_more === true
-  const total = typeof reply.total === 'number' ? reply.total : Number(reply.total) || 0
+  const total = readNumber(reply.total)
   return {
     matched: true,
     head: `${total} 张登记证 · 覆盖 ${countries.length}${hasMore ? '+' : ''} 个国家/地区`,
-    rows: countries.map((c, i) => ({ code: text(c.country_code) || String(i), name: countryName(c), count: `${text(c.count) || 0} 张` })),
+    rows: countries.map((c, i) => ({ code: text(c.country_code) || `${i}`, name: countryName(c), count: `${text(c.count) || 0} 张` })),
     hasMore,
   }
 }

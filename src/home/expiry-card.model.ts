@@ -1,5 +1,6 @@
 // The expiry card: the first reminders of the signed-in user, or why there are none.
 import { computed } from 'vue'
+import { field, readRecords, readText } from '../core'
 import { dayClass, daysText } from './days'
 import type { ReminderItem, RemindersReply } from './types'
 
@@ -23,7 +24,7 @@ export interface ReminderRow {
   expiry: string
 }
 
-const textOr = (v: unknown, fallback: string): string => (v === undefined || v === null || v === '' ? fallback : String(v))
+const textOr = (v: unknown, fallback: string): string => readText(v) || fallback
 
 export function reminderRow(item: ReminderItem): ReminderRow {
   return {
@@ -39,13 +40,12 @@ export function reminderRow(item: ReminderItem): ReminderRow {
 /** `props` is the component's reactive property object. */
 export function createExpiryCard(props: ExpiryCardProps) {
   const items = computed<ReminderItem[]>(() => {
-    const groups = props.data && Array.isArray(props.data.groups) ? props.data.groups : []
-    return groups.flatMap((g) => (g && Array.isArray(g.items) ? g.items : []))
+    return readRecords(field(props.data, 'groups')).flatMap((g) => readRecords(g.items)) as ReminderItem[]
   })
   const hasData = computed(() => items.value.length > 0)
   const visibleItems = computed(() => items.value.slice(0, VISIBLE_REMINDERS))
   const extraCount = computed(() => Math.max(0, items.value.length - VISIBLE_REMINDERS))
-  const truncated = computed(() => props.data?.truncated === true)
+  const truncated = computed(() => field(props.data, 'truncated') === true)
   const rows = computed(() => visibleItems.value.map(reminderRow))
 
   const view = computed<ExpiryCardView>(() => {

@@ -1,7 +1,7 @@
 // The home tab: the dashboard in the phone app, the public landing page elsewhere.
 import { computed, nextTick, reactive } from 'vue'
 import { openLegalDoc, useUserStore } from '../account'
-import { errorMessage, currentPageQuery, defaultShareTitle, getPlatformInfo, timelinePayload, type AppContext } from '../core'
+import { errorMessage, currentPageQuery, defaultShareTitle, field, getPlatformInfo, readRecord, readText, timelinePayload, withQuery, type AppContext } from '../core'
 import { coverageView } from './coverage'
 import { fetchIngredientCoverage } from './home-api'
 import type { CoverageReply, ReminderItem } from './types'
@@ -68,9 +68,9 @@ export function createIndexPage(ctx: AppContext) {
   }
 
   function goCert(item: ReminderItem | null | undefined): void {
-    const id = item?.id
-    if (id === undefined || id === null || id === '') return
-    push(`/pages/regcert/detail?id=${encodeURIComponent(String(id))}`)
+    // any id text goes, encoded; the detail page judges it
+    const id = readText(field(item, 'id'))
+    if (id) push(withQuery('/pages/regcert/detail', { id }))
   }
 
   async function openPC(): Promise<void> {
@@ -91,7 +91,7 @@ export function createIndexPage(ctx: AppContext) {
     try {
       const reply = await fetchIngredientCoverage(ctx, q)
       searched = q
-      state.result = reply && typeof reply === 'object' ? reply : {}
+      state.result = readRecord(reply)
     } catch (e) {
       state.errorMsg = errorMessage(e) || '数据暂不可用，请稍后重试'
     } finally {

@@ -1,4 +1,5 @@
 // The dashboard's coverage figures, folded from the customs world map.
+import { field, readList, readNumber as count } from '../core'
 
 export interface HomeStats {
   year: unknown
@@ -7,22 +8,8 @@ export interface HomeStats {
   records: number
 }
 
-function count(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
-}
-
-function field(record: unknown, name: string): unknown {
-  return record && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined
-}
-
 export function aggregateWorldMap(reply: unknown): HomeStats {
-  const list = field(reply, 'countries')
-  const countries: unknown[] = Array.isArray(list) ? list : []
+  const countries = readList(field(reply, 'countries'))
   let certs = 0
   let records = 0
   for (const c of countries) {

@@ -24,3 +24,17 @@ export {
   type GrantReply,
 } from './subscribe-api'
 export { supportsSubscribeMessages } from '../core'
+export { useDeviceStore, registerDevice, DEFAULT_DEVICE_LIMIT, DEVICE_REGISTER_FAILED, type DeviceStore, type DeviceRegistration } from './device-store'
+export { MessagesApi, listMessages, fetchUnreadCount, markMessageRead, markAllMessagesRead, MESSAGE_PAGE_SIZE } from './messages-api'
+export { safePath, shortTime } from './message-rules'
+export { createMessagesPage, messageKey, type MessagesPage, type MessagesState, type MessagesView } from './messages.page'
+export {
+  createSubscribeSettingsPage,
+  describe as describeScene,
+  sceneAction,
+  sceneRow,
+  type SceneRow,
+  type SceneAction,
+  type SubscribeSettingsPage,
+  type SubscribeSettingsState,
+} from './subscribe-settings.page'

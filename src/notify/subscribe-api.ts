@@ -1,5 +1,5 @@
 // The service's WeChat subscribe endpoints; normal token rules, no time-out of their own.
-import { apiGet, apiPost, type AppContext } from '../core'
+import { apiGet, apiPost, isRecord, readList, readNumber, type AppContext } from '../core'
 
 export interface SubscribeTemplate {
   template_id?: unknown
@@ -61,13 +61,11 @@ export async function setSubscribeMute(ctx: AppContext, scene: string, muted: bo
 /** A status entry's remaining count: a number of at least 0; absent, not numeric or muted is 0. */
 export function remainingOf(entry: SubscribeSceneStatus): number {
   if (entry.muted === true) return 0
-  const raw = entry.remaining
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
-  return Number.isFinite(n) && n > 0 ? n : 0
+  const n = readNumber(entry.remaining)
+  return n > 0 ? n : 0
 }
 
 /** The scenes of a status reply (an empty list when it has none). */
 export function sceneEntries(status: SubscribeStatus | null): SubscribeSceneStatus[] {
-  const list = status?.scenes
-  return Array.isArray(list) ? list.filter((e): e is SubscribeSceneStatus => !!e && typeof e === 'object') : []
+  return readList(status?.scenes).filter((e): e is SubscribeSceneStatus => isRecord(e))
 }

@@ -1,6 +1,6 @@
 // WeChat subscribe messages: the service's templates, the runtime's consent dialog, the grant
 // report, and an explanatory prompt shown once per scene before the first request.
-import { getAccessToken, supportsSubscribeMessages, type AppContext } from '../core'
+import { getAccessToken, readText, supportsSubscribeMessages, type AppContext } from '../core'
 import {
   fetchSubscribeStatus,
   fetchSubscribeTemplates,
@@ -121,7 +121,7 @@ export async function requestSubscribe(ctx: AppContext, scenes?: string[] | null
   if (!answer.ok) return { requested: true, granted: false, tmplIds, reason: answer.errMsg || SUBSCRIBE_REASONS.runtimeFailed }
 
   const result: Record<string, unknown> = { ...answer.decisions }
-  const first = String(result[tmplIds[0]] ?? '').toLowerCase()
+  const first = readText(result[tmplIds[0]]).toLowerCase()
   if (first !== 'accept') {
     return { requested: true, granted: false, tmplIds, reason: first === 'ban' ? SUBSCRIBE_REASONS.banned : SUBSCRIBE_REASONS.notAccepted }
   }

@@ -224,6 +224,8 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     },
     /** every request fails with no answer (network down) */
     offline: false,
+    /** applied to every reply body after it is copied (a test can watch what the client reads) */
+    transformBody: null as null | ((body: unknown) => unknown),
     download: null as null | ((req: DownloadRequest) => DownloadResult),
   }
 
@@ -267,7 +269,8 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
       const timeout = req.timeout || 60000
       return later(reply.delay ?? timeout, () => ({ ok: false as const, errMsg: 'request:fail timeout' }))
     }
-    const body = reply.body === undefined ? undefined : JSON.parse(JSON.stringify(reply.body))
+    const copy: unknown = reply.body === undefined ? undefined : JSON.parse(JSON.stringify(reply.body))
+    const body = http.transformBody ? http.transformBody(copy) : copy
     const timeout = req.timeout || 60000
     if (reply.delay && reply.delay > timeout) return later(timeout, () => ({ ok: false as const, errMsg: 'request:fail timeout' }))
     return later(reply.delay, () => ({ ok: true as const, response: { statusCode: reply.status ?? 200, data: body } }))

@@ -1,5 +1,5 @@
 // Rules that turn typed text, scanned content or a link into a certificate number.
-import { decodeOnce } from '../core'
+import { decodeOnce, field, readText } from '../core'
 
 export type CertNoReason = 'empty' | 'too_short' | 'too_long' | 'invalid' | 'url_no_cert'
 
@@ -106,15 +106,14 @@ export interface ScanReply {
   result?: unknown
 }
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function certNoFromScan(reply: ScanReply | null | undefined): CertNoResult {
-  const path = asText(reply?.path)
+  const path = readText(field(reply, 'path'))
   if (path) {
     const fromPathResult = parseCertNo(path)
     if (fromPathResult.ok) return fromPathResult
   }
-  const result = asText(reply?.result)
+  const result = readText(field(reply, 'result'))
   return result ? parseCertNo(result) : failure('empty')
 }
 

@@ -1,11 +1,26 @@
 // The certificate detail page: the record, then its sections, holder company, contacts and watch state side by side.
 import { computed, reactive } from 'vue'
-import { errorStatus, errorMessage, apiGet, getAccessToken, sharePayload, timelinePayload, type AppContext } from '../core'
+import {
+  errorStatus,
+  errorMessage,
+  apiGet,
+  encodeParam,
+  getAccessToken,
+  isRecord,
+  readId,
+  readList,
+  readNumber,
+  readText as text,
+  sharePayload,
+  timelinePayload,
+  withQuery,
+  type AppContext,
+} from '../core'
 import { promptSubscribeOnce } from '../notify'
 import { basicCertFields, companyContactFields, companyProfileFields } from './cert-dictionaries'
 import { CertWatchApi } from './cert-watch-api'
 import { detailSections, type SectionKey } from './detail-sections'
-import { asRecordList, displayValue, enumLabel, fieldLabel, fixedRows, isRecord, recordRows, type LabelledRow } from './field-display'
+import { asRecordList, displayValue, enumLabel, fieldLabel, fixedRows, recordRows, type LabelledRow } from './field-display'
 import { RegistrationApi } from './registration-api'
 import type { StatusTone } from './search-kinds'
 
@@ -64,8 +79,6 @@ export const DETAIL_TEXTS = {
   openFailed: '页面打开失败，请重试',
 } as const
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 function freshSections(): DetailSection[] {
   return detailSections.map((s) => ({ key: s.key, title: s.title, state: 'loading', rows: [], error: '' }))
 }
@@ -114,8 +127,15 @@ export function detailStatusClass(status: unknown): StatusTone {
 export function holderCompanyIdOf(record: Rec | null): string {
   const company = record?.holder_company
   if (!isRecord(company)) return ''
-  const id = text(company.id)
-  return /^\d+$/.test(id) && Number(id) > 0 ? id : ''
+  const id = readId(company.id)
+  return /^\d+$/.test(id) && /[1-9]/.test(id) ? id : ''
+}
+
+/** A watch id as the service gave it, when it is fit for an address; else 0. */
+function watchIdOf(v: unknown): number | string {
+  const id = readId(v)
+  if (!id) return 0
+  return typeof v === 'number' ? v : id
 }
 
 /** The country and number a watch is keyed by, or null when the record does not qualify. */
@@ -135,7 +155,7 @@ export function createDetailPage(ctx: AppContext) {
   const toast = (title: string) => ctx.platform.showToast({ title, icon: 'none' })
 
   const holderCompanyId = computed(() => holderCompanyIdOf(state.detail))
-  const shareQuery = computed(() => (state.certId ? `id=${encodeURIComponent(state.certId)}` : ''))
+  const shareQuery = computed(() => (state.certId ? `id=${encodeParam(state.certId)}` : ''))
   const shareTitle = computed(() => {
     const no = text(state.detail?.cert_no).trim()
     const country = text(state.detail?.country_name_cn).trim()
@@ -214,8 +234,8 @@ export function createDetailPage(ctx: AppContext) {
   function applyCompanyAggregate(reply: unknown): void {
     const r = isRecord(reply) ? reply : {}
     state.companyProfile = isRecord(r.company) ? r.company : null
-    state.certTotal = typeof r.cert_total === 'number' && Number.isFinite(r.cert_total) ? r.cert_total : 0
-    state.certShown = Array.isArray(r.certificates) ? r.certificates.length : 0
+    state.certTotal = typeof r.cert_total === 'number' ? readNumber(r.cert_total) : 0
+    state.certShown = readList(r.certificates).length
     state.certTruncated = r.certificates_truncated === true
     if (state.companyProfile) state.companyState = 'ready'
     else {
@@ -226,7 +246,7 @@ export function createDetailPage(ctx: AppContext) {
 
   async function loadCompanyContacts(companyId: string, gen = generation): Promise<void> {
     try {
-      const reply = await apiGet(ctx, `/companies/${encodeURIComponent(companyId)}/contacts`)
+      const reply = await apiGet(ctx, `/companies/${encodeParam(companyId)}/contacts`)
       if (!current(gen)) return
       const r = isRecord(reply) ? reply : {}
       if (r.has_permission === true) {
@@ -294,7 +314,7 @@ export function createDetailPage(ctx: AppContext) {
       if (!current(gen)) return
       const r = isRecord(reply) ? reply : {}
       state.watchState = r.watched === true ? 'watching' : 'none'
-      state.watchId = typeof r.watch_id === 'number' || typeof r.watch_id === 'string' ? r.watch_id : 0
+      state.watchId = watchIdOf(r.watch_id)
       state.watchMuted = r.muted === true
     } catch {
       // the button stays disabled for this visit
@@ -325,7 +345,7 @@ export function createDetailPage(ctx: AppContext) {
       const r = isRecord(reply) ? reply : {}
       const item = isRecord(r.item) ? r.item : {}
       state.watchState = 'watching'
-      state.watchId = typeof item.id === 'number' || typeof item.id === 'string' ? item.id : 0
+      state.watchId = watchIdOf(item.id)
       state.watchMuted = false
       toast(r.created === true ? '已关注' : '已在关注中')
       state.watchBusy = false
@@ -406,19 +426,22 @@ export function createDetailPage(ctx: AppContext) {
 
   async function goCompliance(): Promise<void> {
     const d = state.detail ?? {}
-    const params = [`cert_id=${encodeURIComponent(state.certId)}`]
     const country = text(d.country_code).toUpperCase()
-    if (/^[A-Z]{2}$/.test(country)) params.push(`country=${encodeURIComponent(country)}`)
     const ingredient = text(d.active_ingredient_cn).trim()
-    if (ingredient && [...ingredient].length <= 40) params.push(`ingredient=${encodeURIComponent(ingredient)}`)
-    const r = await ctx.platform.navigateTo(`/pages/regcert/compliance?${params.join('&')}`)
+    const r = await ctx.platform.navigateTo(
+      withQuery('/pages/regcert/compliance', {
+        cert_id: state.certId,
+        country: /^[A-Z]{2}$/.test(country) ? country : '',
+        ingredient: [...ingredient].length <= 40 ? ingredient : '',
+      }),
+    )
     if (!r.ok) toast(DETAIL_TEXTS.openFailed)
   }
 
   async function goCompany(): Promise<void> {
     const id = holderCompanyId.value
     if (!id) return
-    const r = await ctx.platform.navigateTo(`/pages/company/detail?id=${encodeURIComponent(id)}`)
+    const r = await ctx.platform.navigateTo(withQuery('/pages/company/detail', { id }))
     if (!r.ok) toast(DETAIL_TEXTS.openFailed)
   }
 

@@ -1,6 +1,7 @@
 // Turns certificate records of any shape into labelled display rows.
 import { certFieldLabels } from './cert-field-labels'
 import { certEnumLabels, hiddenCertFields, type FieldList } from './cert-dictionaries'
+import { isRecord, readNumber, readText } from '../core'
 
 export interface LabelledRow {
   label: string
@@ -9,13 +10,7 @@ export interface LabelledRow {
 
 export type Logger = (...parts: unknown[]) => void
 
-type JsonRecord = Record<string, unknown>
-
 const own = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key)
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 // The developer console is the log a missing label is meant for.
 const developerLog: Logger = (...parts) => console.warn(...parts)
@@ -39,16 +34,7 @@ export function displayText(value: unknown): string {
     }
   }
   if (typeof value === 'boolean') return value ? '是' : '否'
-  return String(value)
-}
-
-function finiteNumber(raw: unknown): number | null {
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null
-  if (typeof raw === 'string' && raw.trim() !== '') {
-    const n = Number(raw)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
+  return readText(value)
 }
 
 /** The label of a coded value of a field, or "" when the field's table does not list it. */
@@ -63,9 +49,9 @@ export function displayValue(field: string, value: unknown): string {
   const text = displayText(value)
   if (!text) return ''
   if (field === 'confidence') {
-    const v = finiteNumber(value)
+    const v = readNumber(value, NaN)
     // values up to 1 are fractions, larger ones are percentages already
-    if (v !== null) return `${Math.round(v <= 1 ? v * 100 : v) || 0}%`
+    if (Number.isFinite(v)) return `${Math.round(v <= 1 ? v * 100 : v) || 0}%`
   }
   const coded = enumLabel(field, text)
   if (coded) return coded
@@ -103,9 +89,8 @@ export function fixedRows(record: unknown, fields: FieldList): LabelledRow[] {
   const rows: LabelledRow[] = []
   for (const [key, label] of fields) {
     if (!own(record, key)) continue
-    const raw = record[key]
-    if (raw === undefined || raw === null || raw === '') continue
-    rows.push({ label, value: typeof raw === 'boolean' ? (raw ? '是' : '否') : String(raw) })
+    const value = displayText(record[key])
+    if (value) rows.push({ label, value })
   }
   return rows
 }

@@ -1,7 +1,6 @@
 // The choices of the search filter panel: the service's dictionaries, completed from built-in tables.
-import { cachedFetch, getAccessToken, type AppContext } from '../core'
+import { cachedFetch, getAccessToken, isRecord, readList as list, readNumber, readText as text, type AppContext } from '../core'
 import { RegistrationApi } from './registration-api'
-import { isRecord } from './field-display'
 
 export interface OptionEntry {
   value: string
@@ -85,9 +84,7 @@ export function fallbackFilterOptions(note: string, needLogin: boolean): FilterO
   }
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+const count = (v: unknown): number => (typeof v === 'number' ? readNumber(v) : 0)
 
 function valueLabelEntries(items: unknown[], keep: (item: Record<string, unknown>) => boolean): OptionEntry[] {
   const out: OptionEntry[] = []
@@ -152,12 +149,42 @@ export async function loadFilterOptions(ctx: AppContext): Promise<FilterOptions>
       ttl: FILTER_OPTIONS_TTL_MS,
       noStore: (v: FilterOptions) => v.source !== 'server',
     })
-    return isFilterOptions(result.data) ? result.data : await loadFilterDictionaries(ctx)
+    return storedFilterOptions(result.data) ?? (await loadFilterDictionaries(ctx))
   } catch {
     return fallbackFilterOptions(NOTE_FAILED, false)
   }
 }
 
-function isFilterOptions(v: unknown): v is FilterOptions {
-  return isRecord(v) && Array.isArray(v.formulations) && Array.isArray(v.pesticideTypes) && Array.isArray(v.countries)
+/** Stored entries as the panel can show them: a text value, a text label, nothing else trusted. */
+function storedEntries(v: unknown): OptionEntry[] {
+  return list(v)
+    .filter(isRecord)
+    .map((e) => {
+      const entry: OptionEntry = { value: text(e.value), label: text(e.label) || text(e.value) }
+      if (typeof e.is_standard === 'boolean') entry.is_standard = e.is_standard
+      if (e.cert_count !== undefined) entry.cert_count = count(e.cert_count)
+      return entry
+    })
+    .filter((e) => e.value !== '')
+}
+
+const SOURCES: readonly OptionsSource[] = ['server', 'partial', 'fallback']
+
+/** Options read back from the cache, or null when what is stored is not options. */
+function storedFilterOptions(v: unknown): FilterOptions | null {
+  if (!isRecord(v) || !Array.isArray(v.formulations) || !Array.isArray(v.pesticideTypes) || !Array.isArray(v.countries)) return null
+  const countries = storedEntries(v.countries)
+  if (!countries.length) return null
+  const source = SOURCES.find((s) => s === v.source) ?? 'server'
+  return {
+    formulations: storedEntries(v.formulations),
+    pesticideTypes: storedEntries(v.pesticideTypes),
+    countries,
+    formulationOthers: count(v.formulationOthers),
+    pesticideTypeOthers: count(v.pesticideTypeOthers),
+    source,
+    degraded: v.degraded === true,
+    needLogin: v.needLogin === true,
+    note: text(v.note) || NOTE_SERVER,
+  }
 }

@@ -1,9 +1,22 @@
 // The certificate search page: keyword of a kind, filters, paging by 20, share and restore of the query.
 import { computed, reactive } from 'vue'
-import { getAccessToken, sharePayload, supportsSubscribeMessages, timelinePayload, type AppContext } from '../core'
+import {
+  encodeParam,
+  field,
+  getAccessToken,
+  isRecord,
+  readId,
+  readNumber,
+  readRecords,
+  readText as text,
+  sharePayload,
+  supportsSubscribeMessages,
+  timelinePayload,
+  withQuery,
+  type AppContext,
+} from '../core'
 import { watchCountry } from '../country'
 import { fetchSubscribeStatus, remainingOf, requestSubscribe, sceneEntries } from '../notify'
-import { isRecord } from './field-display'
 import { fallbackFilterOptions, loadFilterOptions, NOTE_GUEST, NOTE_LOADING, type FilterOptions, type OptionEntry } from './filter-options'
 import { RegistrationApi } from './registration-api'
 import {
@@ -82,13 +95,10 @@ export interface PickerEvent {
 const DATE_FIELDS: readonly DateField[] = ['issueFrom', 'issueTo', 'expiryFrom', 'expiryTo']
 const FILTER_FIELDS = Object.keys(emptyFilters()) as Array<keyof SearchFilters>
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+const num = (v: unknown): number => readNumber(v)
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return String(v)
-  return ''
-}
+/** The value a picker's change event carries. */
+const pickedValue = (e: unknown): unknown => field(field(e, 'detail'), 'value')
 
 /** The first text that is not blank after trimming, else "". */
 export function pick(...texts: unknown[]): string {
@@ -167,7 +177,7 @@ export function createListPage(ctx: AppContext) {
   const scopeLimited = computed(() => state.matchTotal > state.total)
   const cards = computed<CertCard[]>(() =>
     state.items.map((it) => ({
-      id: text(it.id),
+      id: readId(it.id),
       certNo: text(it.cert_no),
       statusText: listStatusText(it.status),
       statusClass: listStatusClass(it.status),
@@ -220,13 +230,14 @@ export function createListPage(ctx: AppContext) {
       const reply = await RegistrationApi.query(ctx, buildQuery(page))
       if (gen !== searchGeneration) return
       const r = isRecord(reply) ? reply : {}
-      const fresh = (Array.isArray(r.items) ? r.items : []).filter(isRecord)
+      const fresh = readRecords(r.items)
       state.total = num(r.total)
-      state.matchTotal = typeof r.match_total === 'number' ? r.match_total : state.total
+      state.matchTotal = readNumber(r.match_total, state.total)
       state.statusCounts = statusCountsOf(r.status_counts)
       state.excludedNonPesticide = num(r.excluded_non_pesticide)
       state.items = page === 1 ? fresh : [...state.items, ...fresh]
-      state.page = typeof r.page === 'number' && r.page > 0 ? r.page : page
+      const replyPage = readNumber(r.page)
+      state.page = Number.isInteger(replyPage) && replyPage > 0 ? replyPage : page
       state.finished = fresh.length < SEARCH_PAGE_SIZE || state.items.length >= state.total
     } catch (e) {
       if (gen !== searchGeneration) return
@@ -289,7 +300,7 @@ export function createListPage(ctx: AppContext) {
   }
 
   const pickedIndex = (e: PickerEvent | undefined): number => {
-    const n = Number(e?.detail?.value)
+    const n = readNumber(pickedValue(e), 0)
     return Number.isInteger(n) && n >= 0 ? n : 0
   }
 
@@ -303,7 +314,7 @@ export function createListPage(ctx: AppContext) {
 
   function setDate(field: DateField, e: PickerEvent): void {
     if (!DATE_FIELDS.includes(field)) return
-    const picked = text(e?.detail?.value)
+    const picked = text(pickedValue(e))
     if (picked && !isCalendarDate(picked)) return
     state.filters[field] = picked
   }
@@ -369,7 +380,7 @@ export function createListPage(ctx: AppContext) {
     if (loggedIn()) return
     // what is on screen now is what comes back after the sign-in
     syncQueryToStorage()
-    void ctx.platform.navigateTo(`/pages/launch/launch?redirect=${encodeURIComponent(LIST_RESTORE_PATH)}`)
+    void ctx.platform.navigateTo(`/pages/launch/launch?redirect=${encodeParam(LIST_RESTORE_PATH)}`)
   }
 
   async function onSubscribeClick(): Promise<void> {
@@ -400,9 +411,9 @@ export function createListPage(ctx: AppContext) {
   // --- navigation and events ---------------------------------------------------------------
 
   async function openDetail(item: CertItem | CertCard): Promise<void> {
-    const id = text(item.id)
-    const r = await ctx.platform.navigateTo(`/pages/regcert/detail?id=${encodeURIComponent(id)}`)
-    if (!r.ok) toast('页面打开失败，请重试')
+    const id = readId(item.id)
+    const r = id ? await ctx.platform.navigateTo(withQuery('/pages/regcert/detail', { id })) : null
+    if (!r?.ok) toast('页面打开失败，请重试')
   }
 
   function onLoad(query: QueryMap = {}): void {

@@ -1,8 +1,7 @@
 // The query tab: number check by scan or typing, entries to the data tools, recent queries.
 import { computed, reactive } from 'vue'
-import { errorMessage, currentPageQuery, getAccessToken, timelinePayload, type AppContext } from '../core'
+import { errorMessage, currentPageQuery, getAccessToken, readRecords, readText, timelinePayload, withQuery, type AppContext } from '../core'
 import { certNoFromScan, parseCertNo } from './cert-no'
-import { isRecord, textOf } from './failure'
 import { RegistrationApi } from './registration-api'
 import { scanResultUrl } from './scan-links'
 
@@ -31,7 +30,8 @@ const RECENT_FALLBACK = '查询记录加载失败，请稍后重试'
 const NO_KEYWORD = '—'
 
 export function resultText(total: unknown): string {
-  return total === undefined || total === null || total === '' ? '' : `约 ${total} 条结果`
+  const n = readText(total)
+  return n === '' ? '' : `约 ${n} 条结果`
 }
 
 /** 2024-05-06T08:09:10Z → 2024-05-06 08:09 */
@@ -65,9 +65,9 @@ export function createQueryPage(ctx: AppContext) {
   const recentRows = computed(() =>
     state.recent.map((item, index) => ({
       index,
-      title: textOf(item.query_type) || '查询',
+      title: readText(item.query_type) || '查询',
       resultText: resultText(item.result_total),
-      keyword: textOf(item.keyword) || NO_KEYWORD,
+      keyword: readText(item.keyword) || NO_KEYWORD,
       timeText: timeText(item.occurred_at),
     })),
   )
@@ -81,7 +81,7 @@ export function createQueryPage(ctx: AppContext) {
     try {
       const reply = await RegistrationApi.recentQueries(ctx)
       if (run !== recentRun) return
-      state.recent = Array.isArray(reply) ? reply.filter(isRecord) : []
+      state.recent = readRecords(reply)
     } catch (e) {
       if (run !== recentRun) return
       state.errorMsg = errorMessage(e) || RECENT_FALLBACK
@@ -92,10 +92,10 @@ export function createQueryPage(ctx: AppContext) {
   }
 
   function replay(item: RecentQuery): void {
-    const raw = textOf(item.keyword)
-    const keyword = raw && raw !== NO_KEYWORD ? raw : ''
-    if (textOf(item.query_type).includes('海关')) return open('/pages/customs/list')
-    open('/pages/regcert/list' + (keyword ? `?kw=${encodeURIComponent(keyword)}` : ''))
+    const raw = readText(item.keyword)
+    const keyword = raw !== NO_KEYWORD ? raw : ''
+    if (readText(item.query_type).includes('海关')) return open('/pages/customs/list')
+    open(withQuery('/pages/regcert/list', { kw: keyword }))
   }
 
   function openResult(no: string): void {

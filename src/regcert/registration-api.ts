@@ -1,5 +1,5 @@
 // The certificate endpoints of the service; every reply is handed back as sent (callers check shapes).
-import { apiGet, apiPost, type AppContext } from '../core'
+import { apiGet, apiPost, encodeParam, type AppContext } from '../core'
 
 /** Body of a certificate search: paging, at most one keyword field, filters. */
 export interface RegistrationQueryBody {
@@ -25,7 +25,7 @@ export interface RegistrationQueryBody {
 
 /** One path segment: a record id may not add segments or a query of its own. */
 export function idSegment(id: string | number): string {
-  return encodeURIComponent(String(id))
+  return encodeParam(id)
 }
 
 const section = (name: string) => (ctx: AppContext, id: string | number) => apiGet(ctx, `/registration/${idSegment(id)}/${name}`)

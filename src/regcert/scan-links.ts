@@ -1,5 +1,6 @@
 // Addresses the number check opens.
+import { encodeParam } from '../core'
 
-export const scanResultPath = (no: string): string => `pages/scan/result?no=${encodeURIComponent(no)}`
+export const scanResultPath = (no: string): string => `pages/scan/result?no=${encodeParam(no)}`
 
 export const scanResultUrl = (no: string): string => '/' + scanResultPath(no)

@@ -1,10 +1,26 @@
 // The scan-result page: checks a number with the public lookup and shows hit, miss, error or bad input.
 import { computed, reactive } from 'vue'
-import { errorStatus, errorMessage, getAccessToken, requireLogin, sharePayload, timelinePayload, type AppContext } from '../core'
+import {
+  errorStatus,
+  errorMessage,
+  encodeParam,
+  getAccessToken,
+  isRecord,
+  readId,
+  readList,
+  readNumber,
+  readRecord,
+  readRecords,
+  readText,
+  requireLogin,
+  sharePayload,
+  timelinePayload,
+  withQuery,
+  type AppContext,
+} from '../core'
 import type { PageQuery } from '../platform/types'
 import { useUserStore } from '../account'
 import { lookupStatusText, parseCertNo, safeDecode } from './cert-no'
-import { isRecord, textOf } from './failure'
 import { lookupCertNo, RegistrationApi } from './registration-api'
 import { scanResultPath } from './scan-links'
 
@@ -54,29 +70,27 @@ const OTHER_ERROR_DESC = '请检查网络后重试；当前结果不代表证号
 
 /** 12345 → "1.2 万条", 9999 → "9999 条" */
 export function countText(count: unknown): string {
-  const n = Number(count)
-  const value = typeof count === 'boolean' || !Number.isFinite(n) ? 0 : n
+  const value = readNumber(count)
   return value >= 10000 ? `${(value / 10000).toFixed(1)} 万条` : `${value} 条`
 }
 
 export function patternTextOf(pattern: unknown): string {
   if (!isRecord(pattern)) return '该号型'
-  const prefix = textOf(pattern.prefix)
-  const n = Number(pattern.cert_len)
-  const length = pattern.cert_len === null || typeof pattern.cert_len === 'boolean' || !Number.isFinite(n) ? 0 : n
+  const prefix = readText(pattern.prefix)
+  const length = readNumber(pattern.cert_len)
   if (!prefix && !length) return '该号型'
   return `「${prefix || '无前缀'}·${length || '?'} 位」号型`
 }
 
 function matchOf(raw: unknown, no: string): LookupMatch {
-  const r = isRecord(raw) ? raw : {}
-  const code = textOf(r.country_code)
-  const status = textOf(r.status).toLowerCase() || 'unknown'
-  const expiry = textOf(r.expiry_date)
+  const r = readRecord(raw)
+  const code = readText(r.country_code)
+  const status = readText(r.status).toLowerCase() || 'unknown'
+  const expiry = readText(r.expiry_date)
   return {
     country_code: code,
-    countryName: textOf(r.country_name) || code || '未知国家',
-    certNo: textOf(r.cert_no) || no,
+    countryName: readText(r.country_name) || code || '未知国家',
+    certNo: readText(r.cert_no) || no,
     status,
     statusText: lookupStatusText(status),
     expiryText: expiry ? `有效期至 ${expiry.slice(0, 10)}` : '',
@@ -84,13 +98,12 @@ function matchOf(raw: unknown, no: string): LookupMatch {
 }
 
 function possibleOf(pattern: unknown): PossibleCountry[] {
-  const list = isRecord(pattern) && Array.isArray(pattern.possible_countries) ? pattern.possible_countries : []
-  return list
-    .filter((c): c is Record<string, unknown> => isRecord(c) && textOf(c.country_code) !== '')
+  return readRecords(readRecord(pattern).possible_countries)
+    .filter((c) => readText(c.country_code) !== '')
     .slice(0, SHOWN_COUNTRIES)
     .map((c) => {
-      const code = textOf(c.country_code).toUpperCase()
-      return { country_code: code, country_name: textOf(c.country_name) || code, sampleText: countText(c.sample_n) }
+      const code = readText(c.country_code).toUpperCase()
+      return { country_code: code, country_name: readText(c.country_name) || code, sampleText: countText(c.sample_n) }
     })
 }
 
@@ -121,9 +134,9 @@ export function createScanResultPage(ctx: AppContext) {
   const gateButtonText = computed(() => (state.loggedIn ? '按证号查看明细' : '登录查看明细'))
 
   function apply(reply: unknown): void {
-    const r = isRecord(reply) ? reply : {}
+    const r = readRecord(reply)
     state.detailGated = r.login_required_for_detail !== false
-    const all = Array.isArray(r.items) ? r.items : []
+    const all = readList(r.items)
     state.items = all.slice(0, SHOWN_MATCHES).map((item) => matchOf(item, state.no))
     state.truncated = all.length > state.items.length
     state.patternText = patternTextOf(r.pattern)
@@ -159,9 +172,9 @@ export function createScanResultPage(ctx: AppContext) {
     state.opening = true
     try {
       const reply = await RegistrationApi.query(ctx, { cert_no: state.no, page: 1, page_size: 1 })
-      const first = isRecord(reply) && Array.isArray(reply.items) ? reply.items[0] : undefined
-      const id = isRecord(first) ? textOf(first.id) : ''
-      await open(id ? `/pages/regcert/detail?id=${encodeURIComponent(id)}` : `/pages/regcert/list?kw=${encodeURIComponent(state.no)}`)
+      const first = readList(readRecord(reply).items)[0]
+      const id = isRecord(first) ? readId(first.id) : ''
+      await open(id ? withQuery('/pages/regcert/detail', { id }) : withQuery('/pages/regcert/list', { kw: state.no }))
     } catch (e) {
       ctx.platform.showToast({ title: errorMessage(e) || '明细加载失败，请稍后重试', icon: 'none' })
     } finally {
@@ -195,13 +208,13 @@ export function createScanResultPage(ctx: AppContext) {
     applyError,
     countText,
     goDetail,
-    goCountry: (code: string) => void open(`/pages/country/country?cc=${encodeURIComponent(code)}`),
+    goCountry: (code: string) => void open(withQuery('/pages/country/country', { cc: code })),
     goCoverage: () => void open('/pages/country/index'),
     goQuery: () => void ctx.platform.switchTab('/pages/query/query'),
     onLoad,
     onShow,
     onShareAppMessage: () => sharePayload(ctx, scanResultPath(state.no), RESULT_SHARE_TITLE),
-    onShareTimeline: () => timelinePayload(ctx, `no=${encodeURIComponent(state.no)}`, RESULT_SHARE_TITLE),
+    onShareTimeline: () => timelinePayload(ctx, `no=${encodeParam(state.no)}`, RESULT_SHARE_TITLE),
   }
 }
 

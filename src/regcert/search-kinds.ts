@@ -1,4 +1,5 @@
 // The search kinds and certificate statuses of the certificate search page.
+import { readText } from '../core'
 
 export type SearchType = 'ingredient' | 'product' | 'cert_no' | 'holder' | 'cas_no'
 
@@ -58,7 +59,7 @@ export type StatusTone = 'green' | 'grey' | 'orange'
 
 /** The search list's status badge text: its label, else the raw status, else "未知". */
 export function listStatusText(status: unknown): string {
-  const s = typeof status === 'string' ? status : status === null || status === undefined ? '' : String(status)
+  const s = readText(status)
   return certStatusLabel(s) || s || '未知'
 }
 

@@ -1,4 +1,5 @@
 // The certificate search query: its link/storage string form and the search body sent to the service.
+import { encodeParam } from '../core'
 import { safeDecode } from './cert-no'
 import type { RegistrationQueryBody } from './registration-api'
 import { DEFAULT_SEARCH_TYPE, isCertStatus, isSearchType, searchTypeOption, type SearchType } from './search-kinds'
@@ -104,7 +105,7 @@ export function serializeQuery(q: SearchQuery): string {
   ]
   return pairs
     .filter(([, v]) => v !== '')
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .map(([k, v]) => `${k}=${encodeParam(v)}`)
     .join('&')
 }
 

@@ -7,17 +7,23 @@ import { wechatLoginRoutes } from './routes/wechat-login'
 import { wechatBindRoutes } from './routes/wechat-bind'
 import { meRoutes } from './routes/me'
 import { registerRoutes } from './routes/register'
+import { passwordChecker } from './password-check'
+import { deviceRoutes } from './routes/devices'
+import { cancelRoutes } from './routes/cancel'
 
 export const accountModule: ServiceModule = {
   name: 'account',
   schema: accountSchema,
   seed: seedAccounts,
   routes(app, ctx) {
-    passwordLoginRoutes(app, ctx)
+    const checkPassword = passwordChecker(ctx)
+    passwordLoginRoutes(app, ctx, checkPassword)
     smsLoginRoutes(app, ctx)
-    wechatLoginRoutes(app, ctx)
+    wechatLoginRoutes(app, ctx, checkPassword)
     wechatBindRoutes(app, ctx)
     meRoutes(app, ctx)
     registerRoutes(app, ctx)
+    deviceRoutes(app, ctx)
+    cancelRoutes(app, ctx)
   },
 }

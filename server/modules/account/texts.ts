@@ -8,6 +8,7 @@ export const TEXT = {
   smsWrong: '验证码错误',
   smsTooManyTries: '验证码错误次数过多，请重新获取',
   smsCooldown: (sec: number) => `验证码发送过于频繁，请 ${sec} 秒后再试`,
+  loginThrottled: (sec: number) => `登录失败次数过多，请 ${Math.ceil(sec / 60)} 分钟后再试`,
   ticketInvalid: '微信授权票据无效或已过期，请重新发起微信登录',
   wechatTaken: '该微信已绑定其他账号',
   accountHasOtherWechat: '该账号已绑定其他微信，请先在原微信解绑',

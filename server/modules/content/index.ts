@@ -1,8 +1,16 @@
 import type { ServiceModule } from '../../module'
-import { check, int } from '../../http/validate'
-import { sendInvalid } from '../../http/errors'
+import { Input, Int, Type, route, typed } from '../../http/schema'
 import { contentSchema } from './schema'
 import { seedContent } from './seed'
+
+const Announcement = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  summary: Type.String(),
+  link_url: Type.String(),
+  publish_at: Type.String(),
+  created_at: Type.String(),
+})
 
 // Announcements (published ones only, newest first; pinned first) and FAQs.
 export const contentModule: ServiceModule = {
@@ -10,11 +18,15 @@ export const contentModule: ServiceModule = {
   schema: contentSchema,
   seed: seedContent,
   routes(app, ctx) {
-    app.get('/content/announcements', async (req, reply) => {
-      const input = check(req.query, { limit: int({ optional: true, min: 1, max: 50 }), offset: int({ optional: true, min: 0, max: 100000 }) }, 'query')
-      if (!input.ok) return sendInvalid(reply, input.errors)
-      const limit = input.value.limit ?? 10
-      const offset = input.value.offset ?? 0
+    typed(app).get('/content/announcements', {
+      schema: route({
+        summary: '已发布的公告（置顶在前，新的在前）', tags: ['content'], auth: 'none',
+        query: Input({ limit: Type.Optional(Int({ min: 1, max: 50 })), offset: Type.Optional(Int({ min: 0, max: 100000 })) }, { limit: 5, offset: 0 }),
+        replies: { 200: Type.Object({ items: Type.Array(Announcement), total: Type.Integer(), limit: Type.Integer(), offset: Type.Integer() }) },
+      }),
+    }, async (req) => {
+      const limit = req.query.limit ?? 10
+      const offset = req.query.offset ?? 0
       const now = new Date(ctx.now()).toISOString()
       const items = ctx.db
         .prepare(

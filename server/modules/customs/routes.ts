@@ -1,18 +1,27 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../module'
-import { sendInvalid } from '../../http/errors'
-import { check, int } from '../../http/validate'
+import { Input, Int, Type, route, typed } from '../../http/schema'
 
 // The world map of customs activity: per country the import and export declarations of a year.
 
 interface StatRow { country_code: string; direction: string; record_count: number; amount_usd: number; quantity_kg: number }
 
+const Figures = Type.Object({ count: Type.Integer(), amount_usd: Type.Integer(), quantity_kg: Type.Integer() })
+const MapCountry = Type.Object({
+  country_code: Type.String(), country_name_cn: Type.String(), country_name_en: Type.String(), region: Type.String(),
+  cert_count: Type.Integer(), import_stats: Figures, export_stats: Figures,
+})
+
 export function customsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/customs/world-map', async (req, reply) => {
-    const q = check(req.query, { year: int({ optional: true, min: 1990, max: 2100 }) }, 'query')
-    if (!q.ok) return sendInvalid(reply, q.errors)
+  typed(app).get('/customs/world-map', {
+    schema: route({
+      summary: '海关贸易世界地图：各国某年的进出口报关记录数、金额与数量', tags: ['customs'], auth: 'none',
+      query: Input({ year: Type.Optional(Int({ min: 1990, max: 2100, description: '缺省为最新一年' })) }, {}),
+      replies: { 200: Type.Object({ year: Type.Integer(), years: Type.Array(Type.Integer()), countries: Type.Array(MapCountry), total: Type.Integer() }) },
+    }),
+  }, async (req) => {
     const latest = ctx.db.prepare('SELECT max(year) AS y FROM customs_stats').get() as { y: number | null }
-    const year = q.value.year ?? latest.y ?? new Date(ctx.now()).getUTCFullYear()
+    const year = req.query.year ?? latest.y ?? new Date(ctx.now()).getUTCFullYear()
     const stats = ctx.db.prepare('SELECT country_code, direction, record_count, amount_usd, quantity_kg FROM customs_stats WHERE year = ?').all(year) as StatRow[]
     const byCountry = new Map<string, { import: StatRow | null; export: StatRow | null }>()
     for (const s of stats) {

@@ -1,6 +1,5 @@
 import type { ServiceModule } from '../../module'
-import { check, record, str } from '../../http/validate'
-import { sendInvalid } from '../../http/errors'
+import { FreeRecord, Input, OneOf, OptText, Text, Type, route, typed } from '../../http/schema'
 
 // Client error reports and usage events: stored, never answered with more than an acknowledgement.
 
@@ -32,26 +31,36 @@ CREATE INDEX usage_events_action ON usage_events(action, created_at);
 
 export const EVENT_TYPES = ['page_view', 'tool_usage', 'paywall_hit'] as const
 
-const reportShape = {
-  kind: str({ max: 40, pattern: /^[a-z0-9_]+$/ }),
-  message: str({ max: 2000 }),
-  stack: str({ optional: true, trim: false, max: 8000 }),
-  page: str({ optional: true, max: 300 }),
-  platform: str({ optional: true, max: 40 }),
-  app_version: str({ optional: true, max: 40 }),
-  os_version: str({ optional: true, max: 60 }),
-  device_id: str({ optional: true, max: 128 }),
-  extra: record({ optional: true, maxKeys: 50 }),
-}
+const ErrorReport = Input({
+  kind: Text({ max: 40, pattern: /^[a-z0-9_]+$/ }),
+  message: Text({ max: 2000 }),
+  stack: OptText({ trim: false, max: 8000 }),
+  page: OptText({ max: 300 }),
+  platform: OptText({ max: 40 }),
+  app_version: OptText({ max: 40 }),
+  os_version: OptText({ max: 60 }),
+  device_id: OptText({ max: 128 }),
+  extra: Type.Optional(FreeRecord({ maxKeys: 50 })),
+}, { kind: 'js_error', message: 'TypeError: x is undefined', page: 'pages/regcert/detail', platform: 'app-android', app_version: '1.0.0', extra: { status: 500 } })
+
+const UsageEvent = Input(
+  { event_type: OneOf(EVENT_TYPES), payload: FreeRecord({ maxKeys: 50 }) },
+  { event_type: 'page_view', payload: { source: 'app', action: 'home_view', page: 'home' } },
+)
 
 export const diagnosticsModule: ServiceModule = {
   name: 'diagnostics',
   schema,
   routes(app, ctx) {
-    app.post('/app/errors', async (req, reply) => {
-      const input = check(req.body, reportShape, 'body')
-      if (!input.ok) return sendInvalid(reply, input.errors)
-      const v = input.value
+    const api = typed(app)
+    api.post('/app/errors', {
+      schema: route({
+        summary: '客户端错误报告', tags: ['diagnostics'], auth: 'optional',
+        body: ErrorReport,
+        replies: { 202: Type.Object({ accepted: Type.Boolean(), id: Type.Integer() }) },
+      }),
+    }, async (req, reply) => {
+      const v = req.body
       const extra = v.extra === undefined ? null : JSON.stringify(v.extra).slice(0, 4000)
       const info = ctx.db
         .prepare(
@@ -74,15 +83,18 @@ export const diagnosticsModule: ServiceModule = {
       return reply.code(202).send({ accepted: true, id: Number(info.lastInsertRowid) })
     })
 
-    app.post('/behavior/track', async (req, reply) => {
-      const shape = { event_type: str({ oneOf: EVENT_TYPES }), payload: record({ maxKeys: 50 }) }
-      const input = check(req.body, shape, 'body')
-      if (!input.ok) return sendInvalid(reply, input.errors)
-      const { payload } = input.value
+    api.post('/behavior/track', {
+      schema: route({
+        summary: '使用事件', tags: ['diagnostics'], auth: 'optional',
+        body: UsageEvent,
+        replies: { 202: Type.Object({ accepted: Type.Boolean() }) },
+      }),
+    }, async (req, reply) => {
+      const { payload, event_type } = req.body
       const action = typeof payload.action === 'string' ? payload.action.slice(0, 64) : ''
       ctx.db
         .prepare('INSERT INTO usage_events (user_id, event_type, action, payload, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(ctx.currentAccount(req)?.id ?? null, input.value.event_type, action, JSON.stringify(payload).slice(0, 4000), new Date(ctx.now()).toISOString())
+        .run(ctx.currentAccount(req)?.id ?? null, event_type, action, JSON.stringify(payload).slice(0, 4000), new Date(ctx.now()).toISOString())
       return reply.code(202).send({ accepted: true })
     })
   },

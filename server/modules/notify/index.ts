@@ -1,8 +1,8 @@
 import type { ServiceModule } from '../../module'
-import { requireAccount } from '../../http/guard'
 import { notifySchema } from './schema'
 import { seedNotify } from './seed'
 import { subscribeRoutes } from './subscribe-routes'
+import { messageRoutes } from './message-routes'
 
 // In-app messages and WeChat subscribe messages.
 export const notifyModule: ServiceModule = {
@@ -10,12 +10,7 @@ export const notifyModule: ServiceModule = {
   schema: notifySchema,
   seed: seedNotify,
   routes(app, ctx) {
-    app.get('/app/messages/unread-count', async (req, reply) => {
-      const account = requireAccount(ctx, req, reply)
-      if (!account) return reply
-      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read_at IS NULL').get(account.id) as { n: number }
-      return { unread: n }
-    })
     subscribeRoutes(app, ctx)
+    messageRoutes(app, ctx)
   },
 }

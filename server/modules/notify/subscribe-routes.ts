@@ -1,11 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../module'
-import { bool, check, record, str } from '../../http/validate'
 import { sendError, sendInvalid } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
+import { Bool, FreeRecord, Input, NoInput, Text, Type, route, typed } from '../../http/schema'
 import { addGrants, configuredScenes, sceneStatus, setMuted } from './subscribe-store'
 
-const sceneRule = () => str({ max: 32, pattern: /^[a-z_]+$/ })
+const sceneRule = () => Text({ max: 32, pattern: /^[a-z_]+$/ })
+
+const Template = Type.Object({ template_id: Type.String(), scene: Type.String(), title: Type.String() })
+const SceneState = Type.Object({
+  scene: Type.String(), label: Type.String(), remaining: Type.Integer(), muted: Type.Boolean(),
+  granted: Type.Integer(), consumed: Type.Integer(), last_granted_at: Type.String(),
+})
+const note = Type.Optional(Type.String({ description: '功能说明（配置了时）' }))
 
 function unknownScene(scene: string) {
   return [{ loc: ['body', 'scene'], type: 'enum', msg: `未知的订阅场景：${scene}` }]
@@ -13,7 +20,13 @@ function unknownScene(scene: string) {
 
 // WeChat subscribe messages: template configuration, the user's status, grant reports and muting.
 export function subscribeRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/wechat/subscribe-templates', async () => {
+  const api = typed(app)
+  api.get('/wechat/subscribe-templates', {
+    schema: route({
+      summary: '订阅消息模板配置', tags: ['notify'], auth: 'none', query: NoInput(),
+      replies: { 200: Type.Object({ enabled: Type.Boolean(), note, templates: Type.Array(Template) }) },
+    }),
+  }, async () => {
     const s = ctx.settings
     return {
       enabled: s.subscribeEnabled,
@@ -22,20 +35,30 @@ export function subscribeRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
   })
 
-  app.get('/wechat/subscribe/status', async (req, reply) => {
+  api.get('/wechat/subscribe/status', {
+    schema: route({
+      summary: '当前账号各场景的订阅余量与静音', tags: ['notify'], auth: 'signed-in', query: NoInput(),
+      replies: { 200: Type.Object({ enabled: Type.Boolean(), note, scenes: Type.Array(SceneState) }) },
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
     const s = ctx.settings
     return { enabled: s.subscribeEnabled, ...(s.subscribeNote ? { note: s.subscribeNote } : {}), scenes: sceneStatus(ctx, account.id) }
   })
 
-  app.post('/wechat/subscribe/grant', async (req, reply) => {
+  api.post('/wechat/subscribe/grant', {
+    schema: route({
+      summary: '上报一次订阅消息授权结果（nonce 防重复）', tags: ['notify'], auth: 'signed-in',
+      body: Input({ scene: sceneRule(), nonce: Text({ min: 9, max: 40, pattern: /^[0-9a-z]+$/ }), result: FreeRecord({ maxKeys: 20, description: '模板 id → accept / reject' }) },
+        { scene: 'expiry', nonce: 'a1b2c3d4e5f6', result: { 'tmpl-cert-expiry': 'accept' } }),
+      replies: { 200: Type.Object({ accepted: Type.Boolean(), state: Type.Object({ accepted_count: Type.Integer(), remaining: Type.Record(Type.String(), Type.Integer()) }) }) },
+      errors: [409],
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const shape = { scene: sceneRule(), nonce: str({ min: 9, max: 40, pattern: /^[0-9a-z]+$/ }), result: record({ maxKeys: 20 }) }
-    const input = check(req.body, shape, 'body')
-    if (!input.ok) return sendInvalid(reply, input.errors)
-    const { scene, nonce, result } = input.value
+    const { scene, nonce, result } = req.body
     if (!configuredScenes(ctx).includes(scene)) return sendInvalid(reply, unknownScene(scene))
     if (!ctx.settings.subscribeEnabled) return sendError(reply, 409, '订阅消息功能未开启')
     const seen = ctx.db.prepare('SELECT 1 FROM subscribe_grants WHERE user_id = ? AND nonce = ?').get(account.id, nonce)
@@ -58,12 +81,16 @@ export function subscribeRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return { accepted: accepted > 0, state: { accepted_count: accepted, remaining } }
   })
 
-  app.post('/wechat/subscribe/mute', async (req, reply) => {
+  api.post('/wechat/subscribe/mute', {
+    schema: route({
+      summary: '静音或恢复一个订阅场景', tags: ['notify'], auth: 'signed-in',
+      body: Input({ scene: sceneRule(), muted: Bool() }, { scene: 'expiry', muted: true }),
+      replies: { 200: Type.Object({ scene: Type.String(), muted: Type.Boolean() }) },
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const input = check(req.body, { scene: sceneRule(), muted: bool() }, 'body')
-    if (!input.ok) return sendInvalid(reply, input.errors)
-    const { scene, muted } = input.value
+    const { scene, muted } = req.body
     if (!configuredScenes(ctx).includes(scene)) return sendInvalid(reply, unknownScene(scene))
     setMuted(ctx, account.id, scene, muted)
     return { scene, muted }

@@ -35,6 +35,18 @@ describe('dictionaries and coverage', () => {
     expect((await s.api('/registration/dict/filter-options', { query: { limit: 'all' } })).status).toBe(422)
   })
 
+  it.each([['trial'], ['pro'], ['enterprise']] as const)('counts the filter choices of the %s scope as the certificate store does', async (plan) => {
+    const res = await s.api<{ formulations: { value: string; cert_count: number }[]; pesticide_types: { value: string; cert_count: number }[] }>(
+      '/registration/dict/filter-options', { query: { limit: 200 }, token: s.signIn(plan).access_token })
+    const scope = (await s.api<{ entitlements: { scope_countries: string[] | null } }>('/auth/me', { token: s.signIn(plan).access_token })).body.entitlements.scope_countries
+    const where = scope ? `AND country_code IN (${scope.map((c) => `'${c}'`).join(', ')})` : ''
+    const count = (column: string, extra = '') => s.ctx.db.prepare(`SELECT ${column} AS value, count(*) AS cert_count FROM certificates
+      WHERE is_pesticide = 1 ${where} ${extra} GROUP BY 1 ORDER BY cert_count DESC, value`).all()
+    expect(res.body.formulations.map((f) => ({ value: f.value, cert_count: f.cert_count })))
+      .toEqual(count('formulation_type', 'AND formulation_type IN (SELECT code FROM formulations WHERE is_standard = 1)'))
+    expect(res.body.pesticide_types.map((t) => ({ value: t.value, cert_count: t.cert_count }))).toEqual(count('pesticide_type'))
+  })
+
   it.each([['草甘膦'], ['glyphosate'], ['GLYPHOSATE'], ['1071-83-6']])('finds the coverage of %s by country without login', async (q) => {
     const res = await s.api<{ matched: boolean; token: string; total: number; countries: { country_code: string; name_zh: string; count: number }[]; has_more: boolean }>(
       '/public/ingredient-coverage', { query: { q } })

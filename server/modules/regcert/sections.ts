@@ -1,4 +1,6 @@
+import type { TObject } from '@sinclair/typebox'
 import type { ServerContext } from '../../module'
+import { ChangeLogRow, CropRow, DocumentRow, HazardRow, HsLinkRow, IngredientRow, PackageRow, PestRow } from './replies'
 
 // The sub-lists of a certificate, as records of named fields (member order is the display order).
 
@@ -60,17 +62,19 @@ export function hsLinksOf(ctx: ServerContext, certId: number): Rows {
 
 export interface SectionDef {
   path: string
+  title: string
   gated: boolean
+  item: TObject
   load(ctx: ServerContext, certId: number): Rows
 }
 
 export const sectionDefs: readonly SectionDef[] = [
-  { path: 'ingredients', gated: false, load: ingredientsOf },
-  { path: 'crops', gated: false, load: cropsOf },
-  { path: 'pests', gated: false, load: pestsOf },
-  { path: 'documents', gated: true, load: documentsOf },
-  { path: 'hazards', gated: true, load: hazardsOf },
-  { path: 'packages', gated: true, load: packagesOf },
-  { path: 'change-logs', gated: true, load: changeLogsOf },
-  { path: 'hs-linkage', gated: true, load: hsLinksOf },
+  { path: 'ingredients', title: '有效成分', gated: false, item: IngredientRow, load: ingredientsOf },
+  { path: 'crops', title: '登记作物', gated: false, item: CropRow, load: cropsOf },
+  { path: 'pests', title: '防治对象与用法', gated: false, item: PestRow, load: pestsOf },
+  { path: 'documents', title: '登记文件', gated: true, item: DocumentRow, load: documentsOf },
+  { path: 'hazards', title: '危害说明', gated: true, item: HazardRow, load: hazardsOf },
+  { path: 'packages', title: '包装规格', gated: true, item: PackageRow, load: packagesOf },
+  { path: 'change-logs', title: '变更记录', gated: true, item: ChangeLogRow, load: changeLogsOf },
+  { path: 'hs-linkage', title: 'HS 编码关联', gated: true, item: HsLinkRow, load: hsLinksOf },
 ]

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
-import { check, str } from '../../../http/validate'
-import { sendError, sendInvalid } from '../../../http/errors'
+import { sendError } from '../../../http/errors'
+import { Input, OptText, Text, Type, route, typed } from '../../../http/schema'
 import { hashPassword } from '../passwords'
 import { attachReferrer, findReferrer } from '../referral'
 import { TEXT } from '../texts'
@@ -12,17 +12,23 @@ import { INVITE_CODE } from './me'
 const USERNAME = /^(?!\d+$)[\p{L}\p{N}_.-]+$/u
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
+const Registration = Input({
+  username: Text({ min: 3, max: 50, pattern: USERNAME }),
+  email: Text({ max: 254, pattern: EMAIL }),
+  password: Text({ trim: false, min: 6, max: 64 }),
+  referrer: OptText({ max: 32, pattern: INVITE_CODE, description: '邀请码，选填' }),
+}, { username: 'new_user_01', email: 'new01@example.com', password: 'secret1' })
+
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/auth/register', async (req, reply) => {
-    const shape = {
-      username: str({ min: 3, max: 50, pattern: USERNAME }),
-      email: str({ max: 254, pattern: EMAIL }),
-      password: str({ trim: false, min: 6, max: 64 }),
-      referrer: str({ optional: true, max: 32, pattern: INVITE_CODE }),
-    }
-    const input = check(req.body, shape, 'body')
-    if (!input.ok) return sendInvalid(reply, input.errors)
-    const { username, email, password, referrer } = input.value
+  typed(app).post('/auth/register', {
+    schema: route({
+      summary: '注册试用账号', tags: ['auth'], auth: 'none',
+      body: Registration,
+      replies: { 201: Type.Object({ id: Type.Integer(), username: Type.String(), message: Type.String() }) },
+      errors: [400, 409],
+    }),
+  }, async (req, reply) => {
+    const { username, email, password, referrer } = req.body
     const taken = (col: string, v: string) => ctx.db.prepare(`SELECT 1 FROM users WHERE ${col} = ?`).get(v) !== undefined
     if (taken('username', username)) return sendError(reply, 409, TEXT.usernameTaken)
     if (taken('email', email)) return sendError(reply, 409, TEXT.emailTaken)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
-import { check, str } from '../../../http/validate'
-import { sendError, sendInvalid } from '../../../http/errors'
+import { sendError } from '../../../http/errors'
+import { Input, Text, Type, route, typed } from '../../../http/schema'
 import { requireUser } from '../current-user'
 import { TEXT } from '../texts'
 import { userByOpenid } from '../users'
@@ -9,12 +9,18 @@ import { openidOfLoginCode, WECHAT_CODE } from '../wechat-dev'
 
 // Binding and unbinding WeChat on a signed-in account.
 export function wechatBindRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/auth/bind-wechat-authed', async (req, reply) => {
+  const api = typed(app)
+  api.post('/auth/bind-wechat-authed', {
+    schema: route({
+      summary: '为当前账号绑定微信', tags: ['auth'], auth: 'signed-in',
+      body: Input({ code: Text({ max: 128, pattern: WECHAT_CODE }) }, { code: 'wx-login-code' }),
+      replies: { 200: Type.Object({ already_bound: Type.Boolean(), wechat_bound: Type.Boolean(), message: Type.String() }) },
+      errors: [409],
+    }),
+  }, async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
-    const input = check(req.body, { code: str({ max: 128, pattern: WECHAT_CODE }) }, 'body')
-    if (!input.ok) return sendInvalid(reply, input.errors)
-    const openid = openidOfLoginCode(input.value.code)
+    const openid = openidOfLoginCode(req.body.code)
     if (user.wechat_openid === openid) return { already_bound: true, wechat_bound: true, message: '当前微信已绑定' }
     const holder = userByOpenid(ctx.db, openid)
     if (holder) return sendError(reply, 409, TEXT.wechatTaken)
@@ -23,7 +29,14 @@ export function wechatBindRoutes(app: FastifyInstance, ctx: ServerContext): void
     return { already_bound: false, wechat_bound: true, message: '微信绑定成功' }
   })
 
-  app.post('/auth/unbind-wechat', async (req, reply) => {
+  api.post('/auth/unbind-wechat', {
+    schema: route({
+      summary: '解除当前账号的微信绑定', tags: ['auth'], auth: 'signed-in',
+      body: Input({}, {}),
+      replies: { 200: Type.Object({ message: Type.String(), wechat_bound: Type.Boolean() }) },
+      errors: [400],
+    }),
+  }, async (req, reply) => {
     const user = requireUser(ctx, req, reply)
     if (!user) return reply
     if (user.wechat_openid === null) return sendError(reply, 400, TEXT.wechatNotBound)

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Account, ServerContext } from '../../../module'
-import { pathId } from '../../../http/path-id'
 import { sendError } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
+import { Id, Input } from '../../../http/schema'
 import { inScope } from '../scope'
 
 // The certificate a detail request names, once the caller may see it; otherwise the error is sent.
@@ -63,11 +63,12 @@ export interface CertAccess {
   account: Account
 }
 
-export function openCert(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): CertAccess | null {
+/** The path id of every certificate route. */
+export const CertParams = Input({ id: Id('登记证编号') }, { id: 1 })
+
+export function openCert(ctx: ServerContext, req: FastifyRequest, reply: Pick<FastifyReply, 'code'>, id: number): CertAccess | null {
   const account = requireAccount(ctx, req, reply)
   if (!account) return null
-  const id = pathId(req, reply, '登记证编号')
-  if (id === null) return null
   const cert = ctx.db.prepare(certSelect('c.id = ?')).get(id) as CertRow | undefined
   if (!cert) {
     sendError(reply, 404, '未找到该登记证')

@@ -1,12 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
-import { sendInvalid } from '../../../http/errors'
-import { check, str } from '../../../http/validate'
+import { Input, Text, Type, route, typed } from '../../../http/schema'
 import { containsPattern } from '../search/text'
 
 // Free ingredient coverage: how many certificates of an ingredient each country holds.
 
 const PUBLIC_COUNTRIES = 10
+
+const CoverageReply = Type.Object({
+  matched: Type.Boolean(),
+  token: Type.String({ description: '匹配到的成分名，未匹配时为查询词' }),
+  ingredient: Type.Optional(Type.Object({ name_cn: Type.String(), name_en: Type.String(), cas_no: Type.String() })),
+  total: Type.Integer(),
+  country_total: Type.Optional(Type.Integer()),
+  countries: Type.Array(Type.Object({ country_code: Type.String(), name_zh: Type.String(), name_en: Type.String(), count: Type.Integer() })),
+  has_more: Type.Boolean(),
+})
 
 export function coverageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const exact = ctx.db.prepare(`SELECT id, name_cn, name_en, cas_no, cert_count FROM ingredients
@@ -18,10 +27,14 @@ export function coverageRoutes(app: FastifyInstance, ctx: ServerContext): void {
     FROM ingredient_country_counts n JOIN countries k ON k.country_code = n.country_code
     WHERE n.ingredient_id = ? ORDER BY n.cert_count DESC, k.sort_no`)
 
-  app.get('/public/ingredient-coverage', async (req, reply) => {
-    const q = check(req.query, { q: str({ max: 60 }) }, 'query')
-    if (!q.ok) return sendInvalid(reply, q.errors)
-    const term = q.value.q
+  typed(app).get('/public/ingredient-coverage', {
+    schema: route({
+      summary: '成分的各国登记覆盖（公开；游客只见前 10 个国家）', tags: ['registration'], auth: 'optional',
+      query: Input({ q: Text({ max: 60 }) }, { q: '草甘膦' }),
+      replies: { 200: CoverageReply },
+    }),
+  }, async (req) => {
+    const term = req.query.q
     const p = containsPattern(term)
     const ing = (exact.get(term, term, term) ?? loose.get(p, p, p)) as
       { id: number; name_cn: string; name_en: string; cas_no: string; cert_count: number } | undefined

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
 import { sendError } from '../../../http/errors'
+import { Type, route, typed } from '../../../http/schema'
 import { companyProfile } from '../../company/profile'
 import { capOf, scopeCondition } from '../scope'
 import { cropsOf, hazardSummaryOf, ingredientsOf, pestsOf, sectionDefs } from '../sections'
-import { openCert, type CertRow } from './cert-access'
+import { CertDetail, CertCompany } from '../replies'
+import { CertParams, openCert, type CertRow } from './cert-access'
 
 // Certificate detail, its eight sections and its holder company.
 
@@ -12,7 +14,7 @@ export const SECTION_DENIED = '当前套餐不可查看此项，升级专业版�
 /** Most certificates a company aggregate lists, whatever the plan. */
 const AGGREGATE_MAX = 1000
 
-function detailRecord(ctx: ServerContext, cert: CertRow): Record<string, unknown> {
+function detailRecord(ctx: ServerContext, cert: CertRow) {
   const holder = cert.holder_id === null ? null : companyProfile(ctx, cert.holder_id)
   return {
     id: cert.id,
@@ -57,15 +59,28 @@ function detailRecord(ctx: ServerContext, cert: CertRow): Record<string, unknown
 }
 
 export function detailRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/registration/:id', async (req, reply) => {
-    const access = openCert(ctx, req, reply)
+  const api = typed(app)
+  api.get('/registration/:id', {
+    schema: route({
+      summary: '登记证详情（含成分、作物、防治对象与标签上的危害说明）', tags: ['registration'], auth: 'signed-in',
+      params: CertParams, replies: { 200: CertDetail }, errors: [403, 404],
+    }),
+  }, async (req, reply) => {
+    const access = openCert(ctx, req, reply, req.params.id)
     if (!access) return reply
-    return detailRecord(ctx, access.cert)
+    return detailRecord(ctx, access.cert) as typeof CertDetail.static
   })
 
   for (const section of sectionDefs) {
-    app.get(`/registration/:id/${section.path}`, async (req, reply) => {
-      const access = openCert(ctx, req, reply)
+    api.get(`/registration/:id/${section.path}`, {
+      schema: route({
+        summary: `登记证详情分项：${section.title}${section.gated ? '（专业版及以上）' : ''}`, tags: ['registration'], auth: 'signed-in',
+        params: CertParams,
+        replies: { 200: Type.Object({ items: Type.Array(section.item), total: Type.Integer() }) },
+        errors: [403, 404],
+      }),
+    }, async (req, reply) => {
+      const access = openCert(ctx, req, reply, req.params.id)
       if (!access) return reply
       if (section.gated && !access.account.entitlements.sections) return sendError(reply, 403, SECTION_DENIED)
       const items = section.load(ctx, access.cert.id)
@@ -73,8 +88,13 @@ export function detailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
   }
 
-  app.get('/registration/:id/company', async (req, reply) => {
-    const access = openCert(ctx, req, reply)
+  api.get('/registration/:id/company', {
+    schema: route({
+      summary: '登记证持有企业及其（数据范围内的）登记证', tags: ['registration'], auth: 'signed-in',
+      params: CertParams, replies: { 200: CertCompany }, errors: [403, 404],
+    }),
+  }, async (req, reply) => {
+    const access = openCert(ctx, req, reply, req.params.id)
     if (!access) return reply
     const holderId = access.cert.holder_id
     const company = holderId === null ? null : companyProfile(ctx, holderId)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
 import { sendError, sendInvalid } from '../../../http/errors'
-import { check, str } from '../../../http/validate'
+import { Enum, Input, Nullable, Text, Type, route, typed } from '../../../http/schema'
 import { certNoShape, isValidCertNo, normalizeCertNo } from '../cert-numbers'
 import { RateLimiter } from '../rate-limit'
 import { recordQuery } from '../recent'
@@ -17,6 +17,22 @@ export function lookupStatus(status: string): 'active' | 'expired' | 'unknown' {
   return 'unknown'
 }
 
+const LookupReply = Type.Object({
+  no: Type.String({ description: '规范化后的证号' }),
+  found: Type.Boolean(),
+  total: Type.Integer(),
+  items: Type.Array(Type.Object({
+    country_code: Type.String(), country_name: Type.String(), cert_no: Type.String(),
+    status: Enum(['active', 'expired', 'unknown']),
+    expiry_date: Nullable(Type.String()), cert_status: Type.String(),
+  })),
+  login_required_for_detail: Type.Boolean(),
+  pattern: Type.Object({
+    prefix: Type.String(), cert_len: Type.Integer(),
+    possible_countries: Type.Array(Type.Object({ country_code: Type.String(), country_name: Type.String(), sample_n: Type.Integer() })),
+  }),
+})
+
 export function lookupRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const limiter = new RateLimiter(60_000, () => ctx.settings.publicLookupPerMinute, () => ctx.now())
   const byNo = ctx.db.prepare(`SELECT c.country_code, k.name_cn AS country_name, c.cert_no, c.status, c.expiry_date
@@ -26,16 +42,21 @@ export function lookupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     FROM cert_no_shapes s JOIN countries k ON k.country_code = s.country_code
     WHERE s.cert_prefix = ? AND s.cert_len = ? ORDER BY s.sample_n DESC, s.country_code LIMIT 10`)
 
-  app.get('/public/cert-no/lookup', async (req, reply) => {
+  typed(app).get('/public/cert-no/lookup', {
+    schema: route({
+      summary: '证号查证（公开，按客户端限频）', tags: ['registration'], auth: 'optional',
+      query: Input({ no: Text({ max: 200 }) }, { no: 'PD20210001' }),
+      replies: { 200: LookupReply },
+      errors: [429, 503],
+    }),
+  }, async (req, reply) => {
     if (!ctx.settings.publicLookupEnabled) return sendError(reply, 503, '证号查证服务暂未开放或正在维护，请稍后重试')
     const hit = limiter.take(req.ip)
     if (!hit.ok) {
       reply.header('Retry-After', String(hit.retryAfterSec))
       return sendError(reply, 429, `证号查证限每分钟 ${ctx.settings.publicLookupPerMinute} 次，请稍后再试`)
     }
-    const q = check(req.query, { no: str({ max: 200 }) }, 'query')
-    if (!q.ok) return sendInvalid(reply, q.errors)
-    const no = normalizeCertNo(q.value.no)
+    const no = normalizeCertNo(req.query.no)
     if (!isValidCertNo(no)) {
       return sendInvalid(reply, [{ loc: ['query', 'no'], type: 'value_error', msg: '证号格式不被接受：2–40 位字母、数字或 - . _ /，首位为字母或数字，且至少含一位数字' }])
     }

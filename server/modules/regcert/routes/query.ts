@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
 import { sendInvalid } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
-import { check, int } from '../../../http/validate'
+import { Input, Int, Nullable, Type, route, typed } from '../../../http/schema'
 import { recentQueries, recordQuery } from '../recent'
+import { CertQueryReply } from '../replies'
 import { viewerOf } from '../scope'
-import { parseCertQuery, type KeywordField } from '../search/query-input'
+import { CertQueryBody, parseCertQuery, type KeywordField } from '../search/query-input'
 import { CertSearch } from '../search/query-run'
 
 const queryTypes: Record<KeywordField, string> = {
@@ -16,9 +17,20 @@ const queryTypes: Record<KeywordField, string> = {
   cas_no: '登记证查询 · CAS号',
 }
 
+const RecentQuery = Type.Object({ query_type: Type.String(), keyword: Type.String(), result_total: Nullable(Type.Integer()), occurred_at: Type.String() })
+
 export function queryRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = typed(app)
   const search = new CertSearch(ctx.db)
-  app.post('/registration/query', async (req, reply) => {
+  api.post('/registration/query', {
+    schema: route({
+      summary: '登记证搜索',
+      description: '游客可搜全部国家，但只看到前 20 条；登录后按套餐的数据范围与条数上限。登录用户第一页的搜索记入最近查询。',
+      tags: ['registration'], auth: 'optional',
+      body: CertQueryBody,
+      replies: { 200: CertQueryReply },
+    }),
+  }, async (req, reply) => {
     const parsed = parseCertQuery(req.body)
     if (!parsed.ok) return sendInvalid(reply, parsed.errors)
     const viewer = viewerOf(ctx, req)
@@ -30,11 +42,15 @@ export function queryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return result
   })
 
-  app.get('/registration/recent-queries', async (req, reply) => {
+  api.get('/registration/recent-queries', {
+    schema: route({
+      summary: '最近的查询（新的在前）', tags: ['registration'], auth: 'signed-in',
+      query: Input({ limit: Type.Optional(Int({ min: 1, max: 50 })) }, { limit: 10 }),
+      replies: { 200: Type.Array(RecentQuery) },
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const q = check(req.query, { limit: int({ optional: true, min: 1, max: 50 }) }, 'query')
-    if (!q.ok) return sendInvalid(reply, q.errors)
-    return recentQueries(ctx, account.id, q.value.limit ?? 10)
+    return recentQueries(ctx, account.id, req.query.limit ?? 10)
   })
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
-import { sendInvalid } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
-import { check, int } from '../../../http/validate'
+import { Enum, Input, Int, Nullable, Type, route, typed } from '../../../http/schema'
 import { capOf, scopeCondition } from '../scope'
 import { DAY_MS, dayStart, isoDay } from '../seed/dates'
 import { daysLeft } from './watch'
@@ -11,13 +10,29 @@ import { daysLeft } from './watch'
 
 const DEFAULT_LIMIT = 100
 
+const Reminder = Type.Object({
+  id: Type.Integer(), cert_no: Type.String(), country_code: Type.String(), country_name: Type.String(), product_name: Type.String(),
+  holder_name: Type.String(), status: Type.String(), expiry_date: Type.String(), days_left: Nullable(Type.Integer()),
+})
+const RemindersReply = Type.Object({
+  days: Type.Integer(),
+  total: Type.Integer(),
+  groups: Type.Array(Type.Object({ bucket: Enum(['d30', 'd90']), count: Type.Integer(), items: Type.Array(Reminder) })),
+  truncated: Type.Boolean(),
+  visible_limit: Type.Integer(),
+})
+
 export function reminderRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/app/reminders', async (req, reply) => {
+  typed(app).get('/app/reminders', {
+    schema: route({
+      summary: '数据范围内将到期的有效登记证（30 天内、90 天内两组）', tags: ['registration'], auth: 'signed-in',
+      query: Input({ days: Type.Optional(Int({ min: 1, max: 365 })), limit: Type.Optional(Int({ min: 1, max: 500 })) }, { days: 90, limit: 100 }),
+      replies: { 200: RemindersReply },
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const q = check(req.query, { days: int({ optional: true, min: 1, max: 365 }), limit: int({ optional: true, min: 1, max: 500 }) }, 'query')
-    if (!q.ok) return sendInvalid(reply, q.errors)
-    const days = q.value.days ?? 90
+    const days = req.query.days ?? 90
     const ent = account.entitlements
     const scope = scopeCondition(ent, 'c.country_code')
     const today = dayStart(ctx.now())
@@ -26,7 +41,7 @@ export function reminderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const where = `c.expiry_date >= ? AND c.expiry_date <= ? AND c.status IN ('valid', 'expiring_soon') AND c.is_pesticide = 1 AND ${scope.sql}`
     const { n } = ctx.db.prepare(`SELECT count(*) AS n FROM cert_facts c WHERE ${where}`).get(from, to, ...scope.params) as { n: number }
     const cap = capOf(ent)
-    const shown = Math.min(n, cap, q.value.limit ?? DEFAULT_LIMIT)
+    const shown = Math.min(n, cap, req.query.limit ?? DEFAULT_LIMIT)
     const rows = ctx.db.prepare(`SELECT c.id, c.cert_no, c.country_code, k.name_cn AS country_name, c.product_name_cn, c.product_name_en,
         c.holder_name_cn, c.status, c.expiry_date
       FROM certificates c JOIN countries k ON k.country_code = c.country_code

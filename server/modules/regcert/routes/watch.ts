@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlanId, ServerContext } from '../../../module'
 import { inScope } from '../scope'
-import { pathId } from '../../../http/path-id'
 import { sendError, sendInvalid } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
-import { bool, check, int, str, type ValidationItem } from '../../../http/validate'
+import { Bool, Id, Input, Nullable, Text, Type, paging, route, typed, type ValidationItem } from '../../../http/schema'
 import { isValidCertNo, normalizeCertNo } from '../cert-numbers'
 import { DAY_MS, dayStart } from '../seed/dates'
 
@@ -57,17 +56,32 @@ function watchItem(r: WatchRow, nowMs: number) {
 }
 
 const certRef = {
-  country_code: str({ max: 2, pattern: /^[A-Za-z]{2}$/ }),
-  cert_no: str({ max: 60 }),
+  country_code: Text({ max: 2, pattern: /^[A-Za-z]{2}$/ }),
+  cert_no: Text({ max: 60 }),
 }
+const CertRef = Input(certRef, { country_code: 'CN', cert_no: 'PD20210001' })
+const WatchParams = Input({ id: Id('关注编号') }, { id: 1 })
+
+const WatchItem = Type.Object({
+  id: Type.Integer(),
+  cert_id: Type.Optional(Type.Integer({ description: '证书已不在库中时没有此项' })),
+  cert_no: Type.String(),
+  country_code: Type.String(),
+  product_name: Type.String(),
+  status: Type.String(),
+  expiry_date: Type.String(),
+  days_left: Nullable(Type.Integer()),
+  expired: Type.Boolean(),
+  expiring_soon: Type.Boolean(),
+  is_stale: Type.Boolean(),
+  muted: Type.Boolean(),
+})
 
 /** The certificate a request names (country and normalised number), or the validation items. */
-function refOf(input: unknown, where: 'body' | 'query'): { cc: string; no: string } | ValidationItem[] {
-  const v = check(input, certRef, where)
-  if (!v.ok) return v.errors
-  const no = normalizeCertNo(v.value.cert_no)
+function refOf(v: { country_code: string; cert_no: string }, where: 'body' | 'query'): { cc: string; no: string } | ValidationItem[] {
+  const no = normalizeCertNo(v.cert_no)
   if (!isValidCertNo(no)) return [{ loc: [where, 'cert_no'], type: 'value_error', msg: '证号格式不正确' }]
-  return { cc: v.value.country_code.toUpperCase(), no }
+  return { cc: v.country_code.toUpperCase(), no }
 }
 
 export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -77,13 +91,23 @@ export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
     db.prepare('SELECT id, muted FROM cert_watches WHERE user_id = ? AND country_code = ? AND cert_no_norm = ?')
       .get(userId, ref.cc, ref.no) as { id: number; muted: number } | undefined
 
-  app.get('/cert-watch', async (req, reply) => {
+  const api = typed(app)
+  api.get('/cert-watch', {
+    schema: route({
+      summary: '关注的登记证（新的在前）', tags: ['cert-watch'], auth: 'signed-in',
+      query: Input(paging(100), { page: 1, page_size: 100 }),
+      replies: {
+        200: Type.Object({
+          items: Type.Array(WatchItem), total: Type.Integer(), expiring_total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer(),
+          limit: Type.Integer({ description: '套餐可关注的张数' }),
+        }),
+      },
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const q = check(req.query, { page: int({ optional: true, min: 1, max: 1000 }), page_size: int({ optional: true, min: 1, max: 100 }) }, 'query')
-    if (!q.ok) return sendInvalid(reply, q.errors)
-    const page = q.value.page ?? 1
-    const size = q.value.page_size ?? 100
+    const page = req.query.page ?? 1
+    const size = req.query.page_size ?? 100
     const now = ctx.now()
     const all = (db.prepare(`${watchSelect} WHERE w.user_id = ? ORDER BY w.id DESC`).all(account.id) as WatchRow[]).map((r) => watchItem(r, now))
     return {
@@ -96,7 +120,13 @@ export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  app.get('/cert-watch/match', async (req, reply) => {
+  api.get('/cert-watch/match', {
+    schema: route({
+      summary: '是否已关注某张登记证', tags: ['cert-watch'], auth: 'signed-in',
+      query: CertRef,
+      replies: { 200: Type.Object({ watched: Type.Boolean(), watch_id: Type.Integer({ description: '未关注时为 0' }), muted: Type.Boolean() }) },
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
     const ref = refOf(req.query, 'query')
@@ -105,7 +135,14 @@ export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { watched: Boolean(row), watch_id: row ? row.id : 0, muted: row ? row.muted === 1 : false }
   })
 
-  app.post('/cert-watch', async (req, reply) => {
+  api.post('/cert-watch', {
+    schema: route({
+      summary: '关注一张登记证（已关注时 created 为 false）', tags: ['cert-watch'], auth: 'signed-in',
+      body: CertRef,
+      replies: { 200: Type.Object({ created: Type.Boolean(), item: WatchItem }) },
+      errors: [403, 404, 409],
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
     const ref = refOf(req.body, 'body')
@@ -126,25 +163,35 @@ export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { created: true, item: byId(Number(info.lastInsertRowid)) }
   })
 
-  app.delete('/cert-watch/:id', async (req, reply) => {
+  api.delete('/cert-watch/:id', {
+    schema: route({
+      summary: '取消关注', tags: ['cert-watch'], auth: 'signed-in',
+      params: WatchParams, replies: { 200: Type.Object({ ok: Type.Boolean() }) }, errors: [404],
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const id = pathId(req, reply, '关注编号')
-    if (id === null) return reply
+    const id = req.params.id
     const info = db.prepare('DELETE FROM cert_watches WHERE id = ? AND user_id = ?').run(id, account.id)
     if (info.changes === 0) return sendError(reply, 404, WATCH_GONE)
     return { ok: true }
   })
 
-  app.patch('/cert-watch/:id/mute', async (req, reply) => {
+  api.patch('/cert-watch/:id/mute', {
+    schema: route({
+      summary: '关闭或打开一张关注登记证的提醒', tags: ['cert-watch'], auth: 'signed-in',
+      params: WatchParams,
+      body: Input({ muted: Bool() }, { muted: true }),
+      replies: { 200: Type.Object({ ok: Type.Boolean(), id: Type.Integer(), muted: Type.Boolean() }) },
+      errors: [404],
+    }),
+  }, async (req, reply) => {
     const account = requireAccount(ctx, req, reply)
     if (!account) return reply
-    const id = pathId(req, reply, '关注编号')
-    if (id === null) return reply
-    const b = check(req.body, { muted: bool() }, 'body')
-    if (!b.ok) return sendInvalid(reply, b.errors)
-    const info = db.prepare('UPDATE cert_watches SET muted = ? WHERE id = ? AND user_id = ?').run(b.value.muted ? 1 : 0, id, account.id)
+    const id = req.params.id
+    const muted = req.body.muted
+    const info = db.prepare('UPDATE cert_watches SET muted = ? WHERE id = ? AND user_id = ?').run(muted ? 1 : 0, id, account.id)
     if (info.changes === 0) return sendError(reply, 404, WATCH_GONE)
-    return { ok: true, id, muted: b.value.muted }
+    return { ok: true, id, muted }
   })
 }

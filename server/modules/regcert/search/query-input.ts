@@ -1,4 +1,4 @@
-import { check, int, list, str, type Checked, type ValidationItem } from '../../../http/validate'
+import { Input, Int, OneOf, OptText, Text, Type, type Static, type ValidationItem } from '../../../http/schema'
 import { isCalendarDate } from './text'
 
 // The search body of POST /registration/query, checked and normalised.
@@ -28,49 +28,43 @@ export interface CertQuery {
 export const MAX_PAGE = 500
 export const MAX_PAGE_SIZE = 100
 
-const date = str({ optional: true, max: 10 })
-const shape = {
-  page: int({ optional: true, min: 1, max: MAX_PAGE }),
-  page_size: int({ optional: true, min: 1, max: MAX_PAGE_SIZE }),
-  active_ingredient: str({ optional: true, max: 100 }),
-  product_name: str({ optional: true, max: 100 }),
-  cert_no: str({ optional: true, max: 60 }),
-  holder_name: str({ optional: true, max: 100 }),
-  cas_no: str({ optional: true, max: 30 }),
-  statuses: list({ optional: true, maxItems: certStatuses.length * 2, itemMaxLength: 20 }),
-  country_codes: list({ optional: true, maxItems: 300, itemMaxLength: 2 }),
-  formulation_type: str({ optional: true, max: 20, pattern: /^[A-Za-z0-9_-]+$/ }),
-  pesticide_type: str({ optional: true, max: 40 }),
-  issue_date_from: date,
-  issue_date_to: date,
-  expiry_date_from: date,
-  expiry_date_to: date,
-  target_crop: str({ optional: true, max: 40 }),
-  target_pest: str({ optional: true, max: 40 }),
-}
+const date = () => OptText({ max: 10, description: 'YYYY-MM-DD' })
 
-export function parseCertQuery(body: unknown): Checked<CertQuery> {
-  const checked = check(body, shape, 'body')
-  if (!checked.ok) return checked
-  const v = checked.value
+/** The search body; at most one of the five keyword fields may be given. */
+export const CertQueryBody = Input({
+  page: Type.Optional(Int({ min: 1, max: MAX_PAGE })),
+  page_size: Type.Optional(Int({ min: 1, max: MAX_PAGE_SIZE })),
+  active_ingredient: OptText({ max: 100, description: '有效成分（中文、英文或 CAS 号的一部分）' }),
+  product_name: OptText({ max: 100 }),
+  cert_no: OptText({ max: 60, description: '证号或其开头' }),
+  holder_name: OptText({ max: 100 }),
+  cas_no: OptText({ max: 30 }),
+  statuses: Type.Optional(Type.Array(OneOf(certStatuses), { maxItems: certStatuses.length * 2 })),
+  country_codes: Type.Optional(Type.Array(Text({ max: 2, pattern: /^[A-Za-z]{2}$/, message: '应为两位字母国家码' }), { maxItems: 300 })),
+  formulation_type: OptText({ max: 20, pattern: /^[A-Za-z0-9_-]+$/ }),
+  pesticide_type: OptText({ max: 40 }),
+  issue_date_from: date(),
+  issue_date_to: date(),
+  expiry_date_from: date(),
+  expiry_date_to: date(),
+  target_crop: OptText({ max: 40 }),
+  target_pest: OptText({ max: 40 }),
+}, { page: 1, page_size: 20, active_ingredient: '草甘膦', statuses: ['valid'], country_codes: ['CN', 'BR'] })
+
+export type CertQueryInput = Static<typeof CertQueryBody>
+
+export type ParsedQuery = { ok: true; value: CertQuery } | { ok: false; errors: ValidationItem[] }
+
+/** The rules between fields, and the normalised query. */
+export function parseCertQuery(v: CertQueryInput): ParsedQuery {
   const errors: ValidationItem[] = []
 
   const keywords = keywordFields.filter((f) => (v[f] ?? '') !== '')
   if (keywords.length > 1) {
     errors.push({ loc: ['body', keywords[1]], type: 'value_error', msg: '一次只能按一种关键词查询' })
   }
-  const statuses: CertStatus[] = []
-  ;(v.statuses ?? []).forEach((s, i) => {
-    const text = String(s).trim()
-    if (!(certStatuses as readonly string[]).includes(text)) errors.push({ loc: ['body', 'statuses', i], type: 'enum', msg: `应为 ${certStatuses.join(' / ')} 之一` })
-    else if (!statuses.includes(text as CertStatus)) statuses.push(text as CertStatus)
-  })
-  const countryCodes: string[] = []
-  ;(v.country_codes ?? []).forEach((c, i) => {
-    const code = String(c).trim().toUpperCase()
-    if (!/^[A-Z]{2}$/.test(code)) errors.push({ loc: ['body', 'country_codes', i], type: 'string_pattern_mismatch', msg: '应为两位字母国家码' })
-    else if (!countryCodes.includes(code)) countryCodes.push(code)
-  })
+  const statuses = [...new Set(v.statuses ?? [])]
+  const countryCodes = [...new Set((v.country_codes ?? []).map((c) => c.toUpperCase()))]
   for (const f of ['issue_date_from', 'issue_date_to', 'expiry_date_from', 'expiry_date_to'] as const) {
     const d = v[f] ?? ''
     if (d !== '' && !isCalendarDate(d)) errors.push({ loc: ['body', f], type: 'date_from_datetime_parsing', msg: '应为有效日期（YYYY-MM-DD）' })
