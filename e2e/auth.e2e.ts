@@ -158,17 +158,16 @@ describe('sign-in on the web build', () => {
     await expect.poll(() => inputByPlaceholder(page, '账号 / 邮箱').count()).toBe(1)
   })
 
-  it('a document link opens the missing legal page, which is reported', async () => {
+  it('a document link opens the legal page, and nothing is reported missing', async () => {
     await resetBrowser(stack)
     await stack.open('pages/auth/login')
     await waitForRoute(stack.page, 'pages/auth/login')
     await currentPage(stack.page).locator('.login__link', { hasText: '《隐私政策》' }).click()
-    const rows = () =>
-      (stack.server.ctx.db.prepare("SELECT kind, message, extra FROM error_reports WHERE kind = 'page_not_found'").all() as ErrorRow[])
-        .filter((r) => (r.extra ?? '').includes('pages/legal/doc'))
-    await expect.poll(() => rows().length, { timeout: 10_000 }).toBe(1)
-    expect(rows()[0].message).toBe('page not found')
-    expect(await currentRoute(stack.page)).toBe('pages/auth/login')
+    await waitForRoute(stack.page, 'pages/legal/doc')
+    await expect.poll(() => currentPage(stack.page).textContent()).toContain('隐私政策')
+    const missing = (stack.server.ctx.db.prepare("SELECT kind, message, extra FROM error_reports WHERE kind = 'page_not_found'").all() as ErrorRow[])
+      .filter((r) => (r.extra ?? '').includes('pages/legal/doc'))
+    expect(missing).toEqual([])
   })
 
   it('no token reached the error reports or the usage events', async () => {

@@ -73,6 +73,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   await context.route('**/*', (route) => {
     const url = route.request().url()
     if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue()
+    // the browser's own pages (its PDF viewer) are part of the browser, not fetched from outside
+    if (url.startsWith('chrome://') || url.startsWith('chrome-extension://')) return route.continue()
     outside.push(url)
     return route.abort()
   })

@@ -16,7 +16,19 @@ import {
 } from './account'
 import { createMessagesPage, createSubscribeSettingsPage, registerDevice } from './notify'
 import { createAppHome, createExpiryCard, createIndexPage, type AppHomeEmit } from './home'
-import { createDetailPage, createListPage, createQueryPage, createScanPage, createScanResultPage, searchTypes, certStatusOptions } from './regcert'
+import {
+  createBriefingPage,
+  createCompliancePage,
+  createDetailPage,
+  createListPage,
+  createQueryPage,
+  createResolvePage,
+  createScanPage,
+  createScanResultPage,
+  searchTypes,
+  certStatusOptions,
+} from './regcert'
+import { createAnnouncementPage, createHelpPage, createLegalPage, createReportPage } from './content'
 import type { AppContext } from './core'
 
 const phoneDetail = fc.oneof(fc.constant(null), fc.record({ code: anyValue }), anyValue)
@@ -220,6 +232,97 @@ export const PAGE_MODELS: RegisteredPageModel[] = [
       retry: t.tap((m) => m.reload()),
       login: t.tap((m) => m.goLogin()),
     }),
+  }),
+  pageModel({
+    route: 'pages/search/resolve',
+    inputs: ['raw', 'crop', 'pest'],
+    fields: ['channel', 'resolved', 'cas_valid', 'pinyin_initials', 'pinyin_candidate'],
+    create: createResolvePage,
+    taps: (t) => ({
+      mode: t.with(fc.constantFrom('smart' as const, 'crop' as const), (m, mode) => m.switchMode(mode)),
+      example: t.item((m) => m.state.examples, (m, ex) => m.useExample(ex)),
+      resolve: t.tap((m) => m.runResolve()),
+      list: t.tap((m) => m.goList()),
+      preview: t.tap((m) => m.preview()),
+      listPair: t.tap((m) => m.goListWithCrop()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/regcert/compliance',
+    inputs: ['ingredient', 'certId'],
+    queryKeys: ['cert_id', 'country', 'ingredient'],
+    fields: ['overall_status', 'destination_country', 'checks', 'check', 'status', 'details', 'warnings', 'blocked_reasons', 'countries', 'country_code', 'country_name_cn', 'country_name_en'],
+    create: createCompliancePage,
+    taps: (t) => ({
+      country: t.with(anyValue, (m, v) => m.onCountryInput(v)),
+      chip: t.item((m) => m.countryQuick.value, (m, c) => m.setCountry(c.value)),
+      run: t.tap((m) => m.runCheck()),
+      login: t.tap((m) => m.goLogin()),
+      fill: t.tap((m) => {
+        m.state.destination = 'BR'
+        m.state.ingredient = '草甘膦'
+        m.state.certId = '12'
+      }),
+    }),
+  }),
+  pageModel({
+    route: 'pages/briefing/briefing',
+    inputs: ['email'],
+    fields: ['generated_at', 'ai_summary', 'text', 'source', 'lines', 'line', 'title', 'items', 'new_registrations', 'expiring', 'tier_changes', 'from_tier', 'to_tier', 'changed_at', 'status_text', 'country_code', 'count', 'channel', 'daily'],
+    cacheKeys: ['briefing:daily:latest', 'briefing:daily:2026-12-01'],
+    create: createBriefingPage,
+    taps: (t) => ({
+      date: t.with(fc.oneof(pickerEvent, fc.constantFrom('2026-12-01', '2026-02-30')), (m, e) => m.onDateChange(e)),
+      reset: t.tap((m) => m.resetDate()),
+      channel: t.with(fc.oneof(pickerEvent, fc.integer({ min: -2, max: 3 })), (m, e) => m.onChannelChange(e)),
+      email: t.with(anyValue, (m, v) => m.onEmailInput(v)),
+      retry: t.tap((m) => m.loadDaily()),
+      submit: t.tap((m) => m.submitSubscribe()),
+      login: t.tap((m) => m.goLogin()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/report/report',
+    fields: ['report_no', 'report_type', 'title', 'ingredient_name', 'status', 'progress', 'download_expired', 'access_type', 'summary', 'period_start', 'period_end', 'generated_at', 'created_at', 'format', 'page_footer'],
+    create: createReportPage,
+    taps: (t) => ({
+      load: t.tap((m) => m.load()),
+      download: t.tap((m) => m.downloadNow()),
+      pricing: t.tap((m) => m.openPricing()),
+      center: t.tap((m) => m.openReportCenter()),
+      login: t.tap((m) => m.goLogin()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/help/help',
+    inputs: ['kw'],
+    fields: ['title', 'summary', 'is_pinned', 'publish_at', 'view_count', 'question', 'answer', 'category'],
+    cacheKeys: ['content:announcements', 'content:faqs'],
+    storageKeys: ['last_seen_ann_id'],
+    create: createHelpPage,
+    taps: (t) => ({
+      tab: t.with(fc.constantFrom('ann' as const, 'faq' as const), (m, tab) => m.switchTab(tab)),
+      retryAnn: t.tap((m) => m.loadAnn(true)),
+      retryFaq: t.tap((m) => m.loadFaq(true)),
+      open: t.item((m) => m.state.annList, (m, a) => m.openAnn(a)),
+      toggle: t.item((m) => m.state.allFaq, (m, f) => m.toggle(f.id)),
+    }),
+  }),
+  pageModel({
+    route: 'pages/help/announcement',
+    fields: ['title', 'content', 'publish_at', 'view_count', 'link_text', 'link_url', 'is_pinned'],
+    create: createAnnouncementPage,
+    taps: (t) => ({
+      retry: t.tap((m) => m.load()),
+      back: t.tap((m) => m.goHelp()),
+      copy: t.tap((m) => m.copyLink()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/legal/doc',
+    queryKeys: ['type'],
+    create: createLegalPage,
+    taps: (t) => ({ pc: t.tap((m) => m.openPC()) }),
   }),
   pageModel({
     route: 'pages/mine/mine',

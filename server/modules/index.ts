@@ -11,7 +11,8 @@ import { customsModule } from './customs/index'
 import { workspaceModule } from './workspace/index'
 import { pointsModule } from './points/index'
 import { referralModule } from './referral/index'
+import { reportsModule } from './reports/index'
 
 // Every domain of the stand-in, in schema and seed order (later modules may refer to earlier tables).
 export const modules: ServiceModule[] = [accountModule, diagnosticsModule, appUpdateModule, contentModule, notifyModule,
-  geoModule, companyModule, regcertModule, customsModule, workspaceModule, pointsModule, referralModule]
+  geoModule, companyModule, regcertModule, customsModule, workspaceModule, pointsModule, referralModule, reportsModule]

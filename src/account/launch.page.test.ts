@@ -200,15 +200,14 @@ describe('launch page: links and sharing', () => {
     expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/auth/bind' }])
   })
 
-  it('a document link to the missing page is reported as page_not_found', async () => {
+  it('a document link opens the legal documents page', async () => {
     const { ctx, page, sim } = mpLaunch()
     createAppObject(ctx).onLaunch({})
     await page.goDoc('agreement')
     await sim.flush()
     expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/legal/doc?type=agreement' }])
-    const reports = sim.http.sent('POST /app/errors')
-    expect(reports).toHaveLength(1)
-    expect(reports[0].data).toMatchObject({ kind: 'page_not_found', message: 'page not found', extra: { path: 'pages/legal/doc' } })
+    expect(sim.stack.at(-1)).toEqual({ route: 'pages/legal/doc', query: { type: 'agreement' } })
+    expect(sim.http.sent('POST /app/errors')).toEqual([])
   })
 
   it('shares the launch page without an invite code', () => {

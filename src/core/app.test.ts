@@ -107,10 +107,10 @@ describe('error hooks', () => {
     const { ctx, sim, app } = launch('mp-weixin', false)
     sim.http.on('POST /app/errors', { status: 200, body: {} })
     app.onLaunch({})
-    const r = await ctx.platform.navigateTo('/pages/legal/doc?type=privacy')
+    const r = await ctx.platform.navigateTo('/pages/nowhere/page?type=privacy')
     expect(r.ok).toBe(false)
     await sim.flush()
-    expect(sim.http.sent('POST /app/errors').map((x) => x.data)).toMatchObject([{ kind: 'page_not_found', extra: { path: 'pages/legal/doc' } }])
+    expect(sim.http.sent('POST /app/errors').map((x) => x.data)).toMatchObject([{ kind: 'page_not_found', extra: { path: 'pages/nowhere/page' } }])
   })
 
   it('reports script errors and rejections by kind, the reason when there is one', async () => {

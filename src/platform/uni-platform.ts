@@ -18,6 +18,7 @@ import { decodeOnce } from './page-url'
 import { hashRoute, prepareWebLocation } from './web-location'
 import { installWebA11y } from './web-a11y'
 import { palette } from '../styles/palette'
+import { createWebDocuments } from './web-document'
 
 /** the mini-program runtime's own global, present only in that build */
 declare const wx: unknown
@@ -239,6 +240,7 @@ function webTabPages(): string[] {
 export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
   const missing: MissingPageListener[] = []
   let launchQuery: Record<string, string> | null = null
+  let webDocuments: ReturnType<typeof createWebDocuments> | null = null
   // #ifdef H5
   launchQuery = prepareWebLocation().rawQuery
   try {
@@ -246,6 +248,13 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
   } catch {
     // the pages still work without it
   }
+  webDocuments = createWebDocuments({
+    fetch: (url, init) => window.fetch(url, init),
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    open: (url) => window.open(url, '_blank'),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  })
   // #endif
 
   const reportMissing = (url: string) => {
@@ -301,6 +310,7 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
       return r.ok ? { ok: true, response: { statusCode: r.res.statusCode, data: r.res.data === '' ? undefined : r.res.data } } : { ok: false, errMsg: r.errMsg }
     },
     async download(req): Promise<DownloadResult> {
+      if (webDocuments) return webDocuments.download(req)
       const r = await call<{ statusCode: number; tempFilePath?: string }>(uni.downloadFile as unknown as Callable, { url: req.url, header: req.header })
       return r.ok ? { ok: true, statusCode: r.res.statusCode, tempFilePath: r.res.tempFilePath ?? '' } : { ok: false, errMsg: r.errMsg }
     },
@@ -337,7 +347,10 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
     openExternal,
     openAppSettings,
     scanCode,
-    openDocument: async (filePath) => (await call(uni.openDocument as unknown as Callable, { filePath, fileType: 'pdf', showMenu: true })).ok,
+    openDocument: async (filePath) => {
+      if (webDocuments) return webDocuments.open(filePath)
+      return (await call(uni.openDocument as unknown as Callable, { filePath, fileType: 'pdf', showMenu: true })).ok
+    },
     wechat: weChatRuntime(),
     canvasContext,
     elementSize,

@@ -78,3 +78,15 @@ export {
 export { createListPage, LIST_QUERY_KEY, type ListPage, type ListState, type CertCard } from './list.page'
 export { detailSections, type SectionKey, type DetailSectionDef } from './detail-sections'
 export { createDetailPage, holderCompanyIdOf, type DetailPage, type DetailState, type DetailSection } from './detail.page'
+// Certificate tools: smart resolve, compliance check, daily briefing.
+export { createResolvePage, resolveChannels, resolvedRecordOf, type ResolvePage, type ResolveState, type ResolvedRecord } from './resolve.page'
+export {
+  createCompliancePage,
+  complianceResultOf,
+  checkStatusLabel,
+  overallStatusLabel,
+  type CompliancePage,
+  type ComplianceState,
+  type ComplianceResult,
+} from './compliance.page'
+export { createBriefingPage, briefingSectionsOf, briefingCacheKey, type BriefingPage, type BriefingState, type BriefingSection } from './briefing.page'

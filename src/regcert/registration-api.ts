@@ -47,6 +47,12 @@ export const RegistrationApi = Object.freeze({
   dictCountries: (ctx: AppContext) => apiGet(ctx, '/registration/dict/countries'),
   dictFilterOptions: (ctx: AppContext, limit = 60) => apiGet(ctx, '/registration/dict/filter-options', { limit }),
   complianceCheck: (ctx: AppContext, body: Record<string, unknown>) => apiPost(ctx, '/registration/compliance-check', body),
+  resolve: (ctx: AppContext, q: string) => apiPost(ctx, '/registration/search/resolve', { q }),
+  byCropPest: (ctx: AppContext, body: { crop: string; pest: string; page: number; page_size: number }) =>
+    apiPost(ctx, '/registration/search/by-crop-pest', body),
+  briefingDaily: (ctx: AppContext, date: string) => apiGet(ctx, '/registration/briefing/daily', date ? { date } : undefined),
+  briefingSubscribe: (ctx: AppContext, body: { channel: string; frequency: 'daily'; email?: string }) =>
+    apiPost(ctx, '/registration/briefing/subscribe', body),
 })
 
 /** The public number lookup; works without login (a stored token is still sent). */

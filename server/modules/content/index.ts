@@ -2,6 +2,7 @@ import type { ServiceModule } from '../../module'
 import { Input, Int, Type, route, typed } from '../../http/schema'
 import { contentSchema } from './schema'
 import { seedContent } from './seed'
+import { helpRoutes } from './help-routes'
 
 const Announcement = Type.Object({
   id: Type.Integer(),
@@ -37,5 +38,6 @@ export const contentModule: ServiceModule = {
       const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM announcements WHERE publish_at <= ?').get(now) as { n: number }
       return { items, total: n, limit, offset }
     })
+    helpRoutes(app, ctx)
   },
 }

@@ -5,6 +5,8 @@ CREATE TABLE announcements (
   summary TEXT NOT NULL,
   body TEXT NOT NULL,
   link_url TEXT NOT NULL DEFAULT '',
+  link_text TEXT NOT NULL DEFAULT '',
+  view_count INTEGER NOT NULL DEFAULT 0,
   pinned INTEGER NOT NULL DEFAULT 0,
   publish_at TEXT NOT NULL,
   created_at TEXT NOT NULL
@@ -17,4 +19,5 @@ CREATE TABLE faqs (
   answer TEXT NOT NULL,
   sort_order INTEGER NOT NULL
 );
+CREATE INDEX faqs_order ON faqs(sort_order);
 `

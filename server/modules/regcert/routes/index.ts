@@ -8,6 +8,7 @@ import { lookupRoutes } from './lookup'
 import { queryRoutes } from './query'
 import { reminderRoutes } from './reminders'
 import { watchRoutes } from './watch'
+import { toolRoutes } from '../tools/routes'
 
 export function regcertRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // a database seeded by an older build may lack the search indexes
@@ -19,4 +20,5 @@ export function regcertRoutes(app: FastifyInstance, ctx: ServerContext): void {
   watchRoutes(app, ctx)
   reminderRoutes(app, ctx)
   coverageRoutes(app, ctx)
+  toolRoutes(app, ctx)
 }
