@@ -79,7 +79,7 @@ export { createListPage, LIST_QUERY_KEY, type ListPage, type ListState, type Cer
 export { detailSections, type SectionKey, type DetailSectionDef } from './detail-sections'
 export { createDetailPage, holderCompanyIdOf, type DetailPage, type DetailState, type DetailSection } from './detail.page'
 // Certificate tools: smart resolve, compliance check, daily briefing.
-export { createResolvePage, resolveChannels, resolvedRecordOf, type ResolvePage, type ResolveState, type ResolvedRecord } from './resolve.page'
+export { createResolvePage, resolveChannels, resolvedRecordOf, type ResolvePage, type ResolveState, type ResolvedRecord, type ResolveMode } from './resolve.page'
 export {
   createCompliancePage,
   complianceResultOf,

@@ -30,6 +30,7 @@ const TEXT_PAIRS: Array<[PaletteName, PaletteName]> = [
   ...(['brand', 'textMuted', 'textSecondary', 'textBody', 'text'] as PaletteName[]).map((t): [PaletteName, PaletteName] => [t, 'brandTint']),
   ...(['warn', 'warnStrong', 'alert', 'cautionText', 'textMuted'] as PaletteName[]).map((t): [PaletteName, PaletteName] => [t, 'warnTint']),
   ['danger', 'dangerTint'],
+  ['accent', 'accentTint'],
   ['onBrand', 'brand'],
   ['onBrand', 'brandStrong'],
   ['onBrand', 'dangerStrong'],

@@ -31,6 +31,9 @@ export const palette = {
   dangerStrong: '#dc2626',
   dangerTint: '#fdecec',
 
+  accent: '#6d28d9',
+  accentTint: '#ede9fe',
+
   disabledBg: '#e5e7eb',
   disabledText: '#4b5563',
 
