@@ -245,6 +245,9 @@ describe('a page whose data failed offers a named retry that the keyboard reache
     { route: 'pages/regcert/list', failing: '**/api/v1/registration/query' },
     { route: 'pages/query/query', failing: '**/api/v1/registration/recent-queries' },
     { route: 'pages/regcert/detail?id=1', failing: /\/api\/v1\/registration\/1$/ },
+    { route: 'pages/messages/messages', failing: /\/api\/v1\/app\/messages(\?|$)/ },
+    { route: 'pages/points/points', failing: /\/api\/v1\/points\/reward-summary/ },
+    { route: 'pages/help/help', failing: /\/api\/v1\/announcements(\?|$)/ },
   ])('$route', async ({ route, failing }) => {
     const { page } = stack
     let calls = 0
