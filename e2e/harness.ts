@@ -279,3 +279,40 @@ export async function tabTo(page: Page, wanted: (c: FocusedControl) => boolean, 
   }
   throw new Error(`Tab never reached the control; focus went through: ${seen.join(' → ')}`)
 }
+
+/** A fresh app load at `route`, so no page of an earlier journey is kept alive. */
+export async function openFresh(stack: Stack, route: string): Promise<void> {
+  await stack.page.goto('about:blank')
+  await stack.open(route)
+  await waitForRoute(stack.page, route.split('?')[0])
+}
+
+/** Signs the browser in as a demo account of `plan` (tokens in the app's storage), or out with null. */
+export async function signInAs(stack: Stack, plan: 'trial' | 'pro' | 'enterprise' | null): Promise<string> {
+  const tokens = plan ? stack.server.signIn(plan) : null
+  // a page that asks nothing of the session, to reach the app's storage
+  await openFresh(stack, 'pages/update/update')
+  await stack.page.evaluate((t) => {
+    localStorage.clear()
+    if (t) {
+      localStorage.setItem('access_token', t.access_token)
+      localStorage.setItem('refresh_token', t.refresh_token)
+    }
+  }, tokens)
+  return tokens?.access_token ?? ''
+}
+
+/** Pixels of the canvases inside `scope` that are drawn in a colour other than near-white, per canvas. */
+export async function canvasInk(scope: Locator): Promise<number[]> {
+  return scope.locator('canvas').evaluateAll((canvases) =>
+    canvases.map((el) => {
+      const c = el as HTMLCanvasElement
+      const ctx = c.getContext('2d')
+      if (!ctx || c.width === 0 || c.height === 0) return 0
+      const data = ctx.getImageData(0, 0, c.width, c.height).data
+      let ink = 0
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && (data[i] < 235 || data[i + 1] < 235 || data[i + 2] < 235)) ink++
+      return ink
+    }),
+  )
+}

@@ -13,6 +13,7 @@ import {
   createPointsPage,
   createReferralPage,
   createRegisterPage,
+  useUserStore,
 } from './account'
 import { createMessagesPage, createSubscribeSettingsPage, registerDevice } from './notify'
 import { createAppHome, createExpiryCard, createIndexPage, type AppHomeEmit } from './home'
@@ -30,6 +31,17 @@ import {
 } from './regcert'
 import { createAnnouncementPage, createHelpPage, createLegalPage, createReportPage } from './content'
 import type { AppContext } from './core'
+import { createCustomsDetailPage, createCustomsListPage, searchTypes as customsSearchTypes } from './customs'
+import { createCountryIndexPage, createCountryPage } from './country'
+
+const CUSTOMS_FIELDS = [
+  'customs_as_of', 'degraded', 'total_records', 'import_records', 'export_records', 'import_stats', 'export_stats', 'year',
+  'fields', 'field', 'label_zh', 'filterable', 'record_id', 'declaration_no', 'declaration_date', 'data_category_label',
+  'hs_code', 'quantity', 'weight_kg', 'usd_amount', 'country_unknown', 'country_unknown_label', 'linkage_status', 'note',
+  'rules', 'basis', 'applied', 'hits', 'reason', 'match_confidence', 'region', 'by_pesticide_type', 'top_holders', 'holder',
+  'duplicated',
+]
+const CUSTOMS_CACHE_KEYS = ['freshness', 'customs:stats', 'customs:fields', 'coverage:map', 'customs:worldmap']
 
 const phoneDetail = fc.oneof(fc.constant(null), fc.record({ code: anyValue }), anyValue)
 const docType = fc.constantFrom('agreement', 'privacy', 'other', '')
@@ -323,6 +335,72 @@ export const PAGE_MODELS: RegisteredPageModel[] = [
     queryKeys: ['type'],
     create: createLegalPage,
     taps: (t) => ({ pc: t.tap((m) => m.openPC()) }),
+  }),
+  pageModel({
+    route: 'pages/customs/list',
+    inputs: ['keyword'],
+    fields: CUSTOMS_FIELDS,
+    cacheKeys: CUSTOMS_CACHE_KEYS,
+    create: createCustomsListPage,
+    taps: (t) => ({
+      search: t.tap((m) => m.reload()),
+      more: t.tap((m) => m.loadMore()),
+      type: t.item(() => customsSearchTypes, (m, type) => m.switchType(type.value)),
+      country: t.item((m) => m.state.worldRows, (m, row) => m.openCountry(row)),
+      record: t.item((m) => m.state.rows, (m, row) => m.openDetail(row)),
+      retryStats: t.tap((m) => m.loadStats()),
+      retryAll: t.tap((m) => m.reloadAll()),
+      countries: t.tap((m) => m.goCountryList()),
+      login: t.tap((m) => m.goLogin()),
+      pc: t.tap((m) => m.openPC()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/customs/detail',
+    fields: CUSTOMS_FIELDS,
+    create: createCustomsDetailPage,
+    taps: (t) => ({
+      retry: t.tap((m) => m.reload()),
+      retryLink: t.tap((m) => m.loadRegCert()),
+      cert: t.item((m) => m.state.linkItems, (m, item) => m.goCert(item)),
+      login: t.tap((m) => m.goLogin()),
+      list: t.tap((m) => m.goList()),
+      pc: t.tap((m) => m.openPC()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/country/index',
+    inputs: ['kw'],
+    fields: CUSTOMS_FIELDS,
+    cacheKeys: CUSTOMS_CACHE_KEYS,
+    create: createCountryIndexPage,
+    taps: (t) => ({
+      sort: t.tap((m) => m.toggleSort()),
+      fold: t.item((m) => m.groups.value, (m, g) => m.toggleGroup(g.key)),
+      open: t.item((m) => m.items.value, (m, row) => m.openCountry(row)),
+      retry: t.tap((m) => m.load(true)),
+      retryAll: t.tap((m) => m.reloadAll()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/country/country',
+    inputs: ['contact'],
+    fields: CUSTOMS_FIELDS,
+    cacheKeys: CUSTOMS_CACHE_KEYS,
+    create: (ctx) => createCountryPage(ctx, { userSignedIn: () => useUserStore(ctx).isLoggedIn }),
+    taps: (t) => ({
+      watch: t.tap((m) => m.onToggleWatch()),
+      subscribe: t.tap((m) => m.subscribe()),
+      channel: t.with(fc.constantFrom('email' as const, 'sms' as const), (m, c) => m.setChannel(c)),
+      retryMeta: t.tap((m) => m.loadMeta(true)),
+      retryDetail: t.tap((m) => m.loadDetail()),
+      retryAll: t.tap((m) => m.reloadAll()),
+      regcert: t.tap((m) => m.goRegCert()),
+      compliance: t.tap((m) => m.goCompliance()),
+      customs: t.tap((m) => m.goCustoms()),
+      list: t.tap((m) => m.goCountryList()),
+      login: t.tap((m) => m.goLogin()),
+    }),
   }),
   pageModel({
     route: 'pages/mine/mine',

@@ -1,5 +1,7 @@
-// Latency of the certificate search and the public number lookup over loopback, at the default and
-// the large scale. Prints p50 and p99 per scenario. Each loop is bounded in requests and time.
+// Latency of the certificate search, the public number lookup, the customs record search and the
+// country overview over loopback, at the default and the large scale (the customs records at their
+// default number for that scale). Prints p50 and p99 per scenario, and the query plans of the
+// customs search and the overview, which must not scan a table. Each loop is bounded in requests and time.
 //
 //   npm run bench:service            both scales
 //   npm run bench:service -- 30000   one scale
@@ -75,7 +77,60 @@ function scenarios(s: TestServer): Scenario[] {
     { name: 'watch list', run: () => get('/cert-watch', token) },
     { name: 'recent queries', run: () => get('/registration/recent-queries', token, { limit: 10 }) },
     { name: 'announcements', run: () => get('/content/announcements', undefined, { limit: 10 }) },
+    ...customsScenarios(s, token, pick),
   ]
+}
+
+function customsScenarios(s: TestServer, token: string, pick: <T>(list: T[], i: number) => T): Scenario[] {
+  const pro = s.signIn('pro').access_token
+  const customs = (body: Record<string, unknown>, t = token) => s.api('/customs/query', { body, token: t }).then((r) => r.status)
+  const products = ['草甘膦', '制剂', 'technical', 'EC', '原药', 'Herbicide']
+  const hs = ['3808', '38089311', '2933']
+  const ingredients = ['glyphosate', '草甘膦', '吡虫啉', '1071-83-6', '菌']
+  const companies = ['Co., Ltd.', 'Agro', 'GmbH', 'Chemical']
+  const importers = ['Agro Supplies', 'BR-1', 'Farm', 'CN-5']
+  const countries = ['CN', 'BR', 'US', 'IN', 'DE', 'VN', 'AU', 'AR']
+  const ids = s.ctx.db.prepare('SELECT id FROM customs_records ORDER BY id LIMIT 200 OFFSET 100').pluck().all() as number[]
+  return [
+    { name: 'customs: no keyword', run: () => customs({ page: 1, page_size: 20 }) },
+    { name: 'customs: product keyword', run: (_, i) => customs({ page: 1, page_size: 20, product_name: pick(products, i) }) },
+    { name: 'customs: HS prefix', run: (_, i) => customs({ page: 1, page_size: 20, hs_code: pick(hs, i) }) },
+    { name: 'customs: ingredient', run: (_, i) => customs({ page: 1, page_size: 20, active_ingredient: pick(ingredients, i) }) },
+    { name: 'customs: exporter', run: (_, i) => customs({ page: 1, page_size: 20, exporter_name: pick(companies, i) }) },
+    { name: 'customs: importer', run: (_, i) => customs({ page: 1, page_size: 20, importer_name: pick(importers, i) }) },
+    { name: 'customs: paging (pages 2-25)', run: (_, i) => customs({ page: 2 + (i % 24), page_size: 20, product_name: pick(products, i) }) },
+    { name: 'customs: pro scope', run: (_, i) => customs({ page: 1 + (i % 5), page_size: 20, product_name: pick(products, i) }, pro) },
+    { name: 'customs: record', run: (_, i) => s.api(`/customs/record/${pick(ids, i)}`, { token }).then((r) => r.status) },
+    { name: 'customs: linked certificates', run: (_, i) => s.api(`/customs/record/${pick(ids, i)}/reg-cert`, { token }).then((r) => r.status) },
+    { name: 'country: overview detail', run: (_, i) => s.api(`/registration/coverage/country/${pick(countries, i)}`, { token }).then((r) => r.status) },
+  ]
+}
+
+/** Small dictionaries that a keyword may be matched against in full (hundreds to tens of thousands of short texts). */
+const DICTIONARIES = ['ingredients', 'customs_terms']
+
+/** The query plans behind the customs search and the country overview: a full scan would show as "SCAN <table>". */
+function printPlans(s: TestServer): void {
+  const db = s.ctx.db
+  const plans: [string, string, unknown[]][] = [
+    ['customs newest first', 'SELECT id, trade_date, country_code FROM customs_records INDEXED BY customs_records_recent ORDER BY trade_date DESC, id DESC LIMIT 20', []],
+    ['customs count by importer', `SELECT count(*) FROM customs_records WHERE importer_name IN
+      (SELECT term FROM customs_terms WHERE kind = ? AND term LIKE ?) AND country_code IN (?, ?)`, ['importer_name', '%Agro%', 'CN', 'BR']],
+    ['customs few, sorted', `SELECT id FROM customs_records WHERE ingredient_id IN (SELECT id FROM ingredients WHERE name_cn LIKE ? ESCAPE '\\')
+      ORDER BY trade_date DESC, id DESC LIMIT 20 OFFSET 0`, ['%草甘膦%']],
+    ['customs terms (dictionary)', 'SELECT term, n FROM customs_terms WHERE kind = ? AND term LIKE ?', ['importer_name', '%Agro%']],
+    ['overview types', 'SELECT pesticide_type AS name, n AS count FROM cert_type_summary WHERE country_code = ? ORDER BY n DESC, pesticide_type', ['CN']],
+    ['overview holders', `SELECT s.holder_id, s.n FROM cert_holder_summary s INDEXED BY cert_holder_summary_top JOIN companies c ON c.id = s.holder_id
+      WHERE s.country_code = ? ORDER BY s.n DESC, s.holder_id LIMIT 10`, ['CN']],
+  ]
+  console.log('\nquery plans:')
+  for (const [name, sql, params] of plans) {
+    const steps = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail)
+    const scans = steps.filter((d) => /^SCAN /.test(d) && !/USING (COVERING )?INDEX|VIRTUAL TABLE/.test(d))
+    const tableScans = scans.filter((d) => !DICTIONARIES.some((t) => d === `SCAN ${t}`))
+    const verdict = tableScans.length ? 'TABLE SCAN ' : scans.length ? 'dictionary ' : 'indexed    '
+    console.log(`  ${name.padEnd(28)} ${verdict} ${steps.join(' | ')}`)
+  }
 }
 
 async function benchScale(scale: number): Promise<void> {
@@ -84,10 +139,12 @@ async function benchScale(scale: number): Promise<void> {
   console.log(`\n== ${scale} certificates (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s) ==`)
   console.log('scenario'.padEnd(36), 'n'.padStart(5), 'p50 ms'.padStart(9), 'p99 ms'.padStart(9), 'max ms'.padStart(9))
   try {
+    console.log(`(${s.ctx.db.prepare('SELECT count(*) FROM customs_records').pluck().get()} customs records)`)
     for (const sc of scenarios(s)) {
       const r = await measure(s, sc)
       console.log(sc.name.padEnd(36), String(r.n).padStart(5), r.p50.toFixed(2).padStart(9), r.p99.toFixed(2).padStart(9), r.max.toFixed(2).padStart(9))
     }
+    printPlans(s)
   } finally {
     await s.close()
   }

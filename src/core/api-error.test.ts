@@ -17,6 +17,7 @@ describe('validationItemText', () => {
     [{ loc: ['body', {}], type: '' }, '参数不合法'],
     [{ loc: ['body', { toString: 1 }], type: 'missing' }, '缺少参数'],
     [{ loc: [true], type: 'weird', msg: { a: 1 } }, '参数不合法'],
+    [{ loc: [{}], type: '' }, '参数不合法'],
     ['not a record', '参数不合法'],
   ])('%j → %s', (item, text) => {
     expect(validationItemText(item)).toBe(text)

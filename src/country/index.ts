@@ -41,3 +41,35 @@ export const CountryWatchlist = Object.freeze({
   renameWatchedCountry,
   clearCountryWatchlist,
 })
+
+// Country pages
+export { countryEnglishNames, countryEnglishName } from './english-names'
+export { CoverageApi, type NoticeChannel, type GoOnlineRequest } from './coverage-api'
+export {
+  createCountryIndexPage,
+  coverageRow,
+  indexItems,
+  groupCountries,
+  regionOrder,
+  TRADE_ONLY_KEY,
+  TRADE_ONLY_LABEL,
+  type CountryIndexPage,
+  type CountryIndexState,
+  type CountryRow,
+  type CountryGroup,
+  type IndexSort,
+} from './index.page'
+export {
+  createCountryPage,
+  typeBars,
+  holderRows,
+  isValidContact,
+  tierLabels,
+  tierHints,
+  COUNTRY_TEXTS,
+  type CountryPage,
+  type CountryOverviewState,
+  type TypeBar,
+  type HolderRow,
+  type MetaState,
+} from './country.page'

@@ -34,7 +34,7 @@ export const planDefinitions: PlanRow[] = [
     user_category: 'professional',
     sections: 1,
     contacts: 1,
-    customs_detail: 0,
+    customs_detail: 1,
     scope_countries: JSON.stringify(['CN', 'US', 'BR', 'IN', 'AR', 'AU', 'VN', 'TH', 'ID', 'PK', 'MX', 'CA']),
     list_cap: 500,
     device_limit: 3,

@@ -11,6 +11,12 @@ export function shortLabel(name: string): string {
   return chars.length > MAX_LABEL ? chars.slice(0, MAX_LABEL - 1).join('') + '…' : name
 }
 
+/** Axis steps of counts read as whole numbers. */
+export const wholeAxisValue = (v: unknown): string => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseFloat(v) : Number.NaN
+  return Number.isFinite(n) ? `${Math.round(n)}` : ''
+}
+
 const finite = (v: number): number => (Number.isFinite(v) && v > 0 ? v : 0)
 
 export interface ChartSize {
@@ -56,7 +62,10 @@ export function chartOptions(spec: ChartSpec, size: ChartSize, context: object):
     categories,
     series,
     legend: { show: series.length > 1 },
-    xAxis: spec.type === 'bar' ? { boundaryGap: 'justify', disableGrid: false, min: 0, axisLine: false } : { disableGrid: true, rotateLabel: many, rotateAngle: 40 },
+    xAxis:
+      spec.type === 'bar'
+        ? { boundaryGap: 'justify', disableGrid: false, min: 0, axisLine: false, formatter: wholeAxisValue }
+        : { disableGrid: true, rotateLabel: many, rotateAngle: 40 },
     yAxis: spec.type === 'bar' ? { disableGrid: true } : { data: [{ min: 0 }], gridType: 'dash', dashLength: 2 },
     extra: {
       column: { type: 'group', width: many ? 14 : 24, categoryGap: 4 },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../../module'
 import { regcertIndexes } from '../schema'
 import { coverageRoutes } from './coverage'
+import { coverageCountryRoutes } from './coverage-country'
 import { detailRoutes } from './detail'
 import { dictRoutes } from './dict'
 import { lookupRoutes } from './lookup'
@@ -21,4 +22,5 @@ export function regcertRoutes(app: FastifyInstance, ctx: ServerContext): void {
   reminderRoutes(app, ctx)
   coverageRoutes(app, ctx)
   toolRoutes(app, ctx)
+  coverageCountryRoutes(app, ctx)
 }

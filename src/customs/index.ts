@@ -1,0 +1,58 @@
+// Customs data: public names of this subsystem.
+export { CustomsApi, CUSTOMS_TIMEOUT_MS, WORLD_MAP_YEAR } from './customs-api'
+export {
+  formatThousands,
+  customsDisplayValue,
+  customsRecordId,
+  customsFieldValue,
+  groupedNumberFields,
+  groupedDecimal,
+  positiveIdText,
+} from './format'
+export { buildTradeMap, pickTradeValue, readTradeValue, tradeOf, tradeYearText, type TradeMap, type TradeCounts, type TradeValue } from './trade-map'
+export {
+  COVERAGE_KEY,
+  COVERAGE_TTL_MS,
+  WORLD_MAP_KEY,
+  WORLD_MAP_TTL_MS,
+  readCoverageMap,
+  readTradeMap,
+  coverageItems,
+  fromNetwork,
+} from './shared-reads'
+export { offlineBannerText, OFFLINE_LABEL } from './offline-banner'
+export { customsStatLabels, hiddenStatKeys, buildStatRows, type StatRow } from './stat-rows'
+export { searchTypes, searchTypeLabel, DEFAULT_SEARCH_TYPE, type CustomsSearchType } from './search-types'
+export {
+  createCustomsListPage,
+  freshnessText,
+  statsChartOf,
+  rankCountries,
+  toCells,
+  FALLBACK_FIELD_LABELS,
+  FRESHNESS_KEY,
+  STATS_KEY,
+  FIELDS_KEY,
+  CUSTOMS_LIST_TEXTS,
+  type CustomsListPage,
+  type CustomsListState,
+  type WorldRow,
+  type RecordRow,
+  type RecordCell,
+  type StatsState,
+  type WorldState,
+  type RecordSearchState,
+} from './list.page'
+export { customsRecordSections, linkBasisLabels, linkStatusLabels, type RecordSectionDef, type RecordFieldDef } from './record-sections'
+export {
+  createCustomsDetailPage,
+  recordSections,
+  CUSTOMS_DETAIL_TEXTS,
+  type CustomsDetailPage,
+  type CustomsDetailState,
+  type LinkItem,
+  type LinkRule,
+  type RecordSection,
+  type RecordPageState,
+  type LinkState,
+} from './detail.page'

@@ -1,0 +1,436 @@
+// The customs search page: freshness, statistics, the country ranking and the record search.
+import { computed, reactive } from 'vue'
+import {
+  cacheAgeText,
+  cachedFetch,
+  errorMessage,
+  field,
+  getAccessToken,
+  isApiError,
+  isRecord,
+  readBool,
+  readCount,
+  readList,
+  readNumber,
+  readRecords,
+  readText,
+  sharePayload,
+  timelinePayload,
+  withQuery,
+  type AppContext,
+  type CachedResult,
+  type ChartSpec,
+  type Rec,
+} from '../core'
+import { CustomsApi } from './customs-api'
+import { customsDisplayValue, customsRecordId, formatThousands } from './format'
+import { OFFLINE_LABEL } from './offline-banner'
+import { DEFAULT_SEARCH_TYPE, searchTypeLabel, searchTypes } from './search-types'
+import { coverageItems, fromNetwork, readCoverageMap, readTradeMap } from './shared-reads'
+import { buildStatRows, type StatRow } from './stat-rows'
+import { readTradeValue, tradeOf, type TradeMap } from './trade-map'
+
+const hasMember = (v: unknown, key: string): boolean => isRecord(v) && Object.prototype.hasOwnProperty.call(v, key)
+
+export const FRESHNESS_KEY = 'freshness'
+export const STATS_KEY = 'customs:stats'
+export const FIELDS_KEY = 'customs:fields'
+const HOUR_MS = 3_600_000
+const DAY_MS = 86_400_000
+export const PAGE_SIZE = 20
+const MAX_CELLS = 8
+const RANKED = 10
+
+export const CUSTOMS_LIST_TEXTS = {
+  share: '全球海关数据概览',
+  statsFailed: '统计加载失败',
+  detailDegraded: '海关数据服务暂不可用，请稍后重试',
+  detailFailed: '查询失败，请稍后重试',
+  noRecordId: '该记录缺少编号，暂无法查看详情',
+  pcCopied: 'PC 版地址已复制',
+  freshnessEmpty: '暂无数据',
+  freshnessFailed: '暂不可用',
+  degradedMark: '（数据服务降级）',
+} as const
+
+/** Shown when the field list cannot be read and nothing is cached. */
+export const FALLBACK_FIELD_LABELS: readonly string[] = Object.freeze(['报关日期', 'HS编码', '产品名称', '有效成分', '出口商', '目的国家/地区'])
+
+export type StatsState = 'loading' | 'ok' | 'degraded' | 'error'
+export type WorldState = 'loading' | 'ok' | 'degraded'
+export type RecordSearchState = 'idle' | 'loading' | 'ok' | 'denied' | 'login' | 'degraded' | 'error'
+
+export interface WorldRow {
+  code: string
+  name: string
+  value: string
+  clickable: boolean
+}
+
+export interface RecordCell {
+  label: string
+  value: string
+}
+
+export interface RecordRow {
+  /** "" when the record has no usable id */
+  id: string
+  cells: RecordCell[]
+}
+
+export interface CustomsListState {
+  loggedIn: boolean
+  keyword: string
+  searchType: string
+  freshnessText: string
+  statRows: StatRow[]
+  statsState: StatsState
+  statsError: string
+  statsAge: string
+  offlineAge: string
+  worldRows: WorldRow[]
+  worldState: WorldState
+  worldAge: string
+  worldRawHint: string
+  fieldLabels: string[]
+  fieldMap: Record<string, string>
+  rows: RecordRow[]
+  total: number
+  page: number
+  finished: boolean
+  detailState: RecordSearchState
+  detailError: string
+  /** import against export records of the overview, when it reports them */
+  statsChart: ChartSpec | null
+  /** the ranked countries' certificate counts */
+  worldChart: ChartSpec | null
+}
+
+/** "数据更新至：" text of a freshness reply. */
+export function freshnessText(reply: unknown, whenEmpty: string): string {
+  const asOf = readText(field(reply, 'customs_as_of'))
+  const day = asOf ? asOf.slice(0, 10) : whenEmpty
+  return readBool(field(reply, 'degraded')) ? day + CUSTOMS_LIST_TEXTS.degradedMark : day
+}
+
+/** The ring of import against export records, when the overview carries either count. */
+export function statsChartOf(reply: unknown): ChartSpec | null {
+  const imp = readNumber(field(reply, 'import_records'), -1)
+  const exp = readNumber(field(reply, 'export_records'), -1)
+  if (imp <= 0 && exp <= 0) return null
+  return { type: 'ring', categories: ['进口记录', '出口记录'], series: [{ name: '记录数', data: [Math.max(0, imp), Math.max(0, exp)] }] }
+}
+
+interface Ranked {
+  code: string
+  name: string
+  cert: number
+  trade: number
+}
+
+/** The ranking of covered countries and the number still being collected. */
+export function rankCountries(coverage: unknown, trade: TradeMap): { ranked: Ranked[]; rawCount: number } {
+  const kept: Ranked[] = []
+  let rawCount = 0
+  for (const item of coverageItems(coverage)) {
+    const code = readText(field(item, 'country_code')).toUpperCase()
+    if (!code) continue
+    const raw = field(item, 'coverage_tier') === 'raw'
+    const cert = readNumber(field(item, 'cert_count'), 0)
+    if (raw) {
+      if (cert === 0) rawCount++
+      continue
+    }
+    if (cert <= 0) continue
+    const t = tradeOf(trade, code)
+    kept.push({ code, name: readText(field(item, 'country_name_cn')) || code, cert, trade: t ? t.imp + t.exp : 0 })
+  }
+  // Array.prototype.sort is stable: full ties keep the coverage reply's order
+  kept.sort((a, b) => b.cert - a.cert || b.trade - a.trade)
+  return { ranked: kept.slice(0, RANKED), rawCount }
+}
+
+/** Up to 8 labelled cells of a record, in the reply's member order. */
+export function toCells(record: Rec, fieldMap: Record<string, string>): RecordCell[] {
+  const cells: RecordCell[] = []
+  for (const [key, raw] of Object.entries(record)) {
+    if (cells.length >= MAX_CELLS) break
+    if (key === 'id' || key === 'record_id') continue
+    const value = customsDisplayValue(raw)
+    if (!value) continue
+    cells.push({ label: readText(field(fieldMap, key)) || key, value })
+  }
+  return cells
+}
+
+function initialState(): CustomsListState {
+  return {
+    loggedIn: false,
+    keyword: '',
+    searchType: DEFAULT_SEARCH_TYPE,
+    freshnessText: '加载中…',
+    statRows: [],
+    statsState: 'loading',
+    statsError: '',
+    statsAge: '',
+    offlineAge: '',
+    worldRows: [],
+    worldState: 'loading',
+    worldAge: '',
+    worldRawHint: '',
+    fieldLabels: [],
+    fieldMap: {},
+    rows: [],
+    total: 0,
+    page: 1,
+    finished: false,
+    detailState: 'idle',
+    detailError: '',
+    statsChart: null,
+    worldChart: null,
+  }
+}
+
+/** The HTTP status of a request failure; null for a failure that is no request failure. */
+function statusOf(error: unknown): number | null {
+  return isApiError(error) ? error.status : null
+}
+
+export function createCustomsListPage(ctx: AppContext) {
+  const state = reactive<CustomsListState>(initialState())
+  const placeholder = computed(() => `按${searchTypeLabel(state.searchType)}查询`)
+  const ageText = (ms: number) => cacheAgeText(ms, ctx.platform.timers.now())
+  const toast = (title: string) => ctx.platform.showToast({ title, icon: 'none' })
+
+  // A new search (reload) supersedes the replies of the ones before it.
+  let searchGeneration = 0
+
+  // --- freshness ---------------------------------------------------------------------------
+
+  async function loadFreshness(): Promise<void> {
+    let result: CachedResult<unknown>
+    try {
+      result = await cachedFetch(ctx, FRESHNESS_KEY, () => CustomsApi.dataFreshness(ctx), { ttl: HOUR_MS })
+    } catch {
+      state.freshnessText = CUSTOMS_LIST_TEXTS.freshnessFailed
+      return
+    }
+    state.freshnessText = freshnessText(result.data, CUSTOMS_LIST_TEXTS.freshnessEmpty)
+    const outcome = await result.refreshing
+    if (outcome?.ok) state.freshnessText = freshnessText(outcome.data, CUSTOMS_LIST_TEXTS.freshnessEmpty)
+  }
+
+  // --- overview ----------------------------------------------------------------------------
+
+  function applyStats(value: unknown): void {
+    state.statRows = buildStatRows(value)
+    state.statsChart = statsChartOf(value)
+    state.statsState = 'ok'
+  }
+
+  async function loadStats(): Promise<void> {
+    if (state.statRows.length === 0) state.statsState = 'loading'
+    state.statsError = ''
+    let result: CachedResult<unknown>
+    try {
+      result = await cachedFetch(ctx, STATS_KEY, () => CustomsApi.stats(ctx), { ttl: HOUR_MS })
+    } catch (error) {
+      state.statsError = errorMessage(error, CUSTOMS_LIST_TEXTS.statsFailed)
+      state.statsState = statusOf(error) === 503 ? 'degraded' : 'error'
+      return
+    }
+    applyStats(result.data)
+    state.statsAge = fromNetwork(result) ? '' : ageText(result.ageMs)
+    state.offlineAge = result.error !== undefined ? ageText(result.ageMs) : ''
+    const outcome = await result.refreshing
+    if (!outcome) return
+    if (outcome.ok) {
+      applyStats(outcome.data)
+      state.statsAge = ''
+      state.offlineAge = ''
+    } else state.offlineAge = ageText(result.ageMs)
+  }
+
+  // --- country ranking ---------------------------------------------------------------------
+
+  async function loadWorldMap(): Promise<void> {
+    const [coverage, trade] = await Promise.allSettled([readCoverageMap(ctx), readTradeMap(ctx)])
+    if (coverage.status === 'rejected') {
+      state.worldState = 'degraded'
+      return
+    }
+    const map = trade.status === 'fulfilled' ? readTradeValue(trade.value.data).map : {}
+    const { ranked, rawCount } = rankCountries(coverage.value.data, map)
+    state.worldRows = ranked.map((r) => ({ code: r.code, name: r.name, value: formatThousands(r.cert), clickable: true }))
+    state.worldChart = ranked.length
+      ? { type: 'column', categories: ranked.map((r) => r.name), series: [{ name: '登记证', data: ranked.map((r) => r.cert) }] }
+      : null
+    state.worldRawHint = rawCount ? `另有 ${rawCount} 个国家/地区正在采集，暂不展示数量` : ''
+    state.worldState = 'ok'
+    const result = coverage.value
+    state.worldAge = fromNetwork(result) ? '' : ageText(result.ageMs)
+    if (result.error !== undefined) state.offlineAge = ageText(result.ageMs)
+    const outcome = await result.refreshing
+    if (!outcome) return
+    if (outcome.ok) {
+      state.worldAge = ''
+      state.offlineAge = ''
+    } else state.offlineAge = ageText(result.ageMs)
+  }
+
+  // --- searchable fields -------------------------------------------------------------------
+
+  async function loadFields(): Promise<void> {
+    if (!state.loggedIn) {
+      state.fieldLabels = []
+      return
+    }
+    let result: CachedResult<unknown>
+    try {
+      result = await cachedFetch(ctx, FIELDS_KEY, () => CustomsApi.fields(ctx), { ttl: DAY_MS })
+    } catch {
+      state.fieldLabels = [...FALLBACK_FIELD_LABELS]
+      return
+    }
+    const map: Record<string, string> = {}
+    const labels: string[] = []
+    for (const entry of readRecords(field(result.data, 'fields'))) {
+      const name = readText(field(entry, 'field'))
+      const label = readText(field(entry, 'label_zh')) || name
+      if (name) map[name] = label
+      if (field(entry, 'filterable') === true && label) labels.push(label)
+    }
+    state.fieldMap = map
+    state.fieldLabels = labels
+    // a background refresh of the field list is not applied to this visit
+  }
+
+  // --- record search -----------------------------------------------------------------------
+
+  function buildQuery(page: number): Record<string, unknown> {
+    const body: Record<string, unknown> = { page, page_size: PAGE_SIZE }
+    const keyword = state.keyword.trim()
+    if (keyword) body[state.searchType] = keyword
+    return body
+  }
+
+  async function fetch(page: number): Promise<void> {
+    const gen = searchGeneration
+    state.detailState = 'loading'
+    state.detailError = ''
+    let reply: unknown
+    try {
+      reply = await CustomsApi.query(ctx, buildQuery(page))
+    } catch (error) {
+      if (gen !== searchGeneration) return
+      const status = statusOf(error)
+      if (status === 403) state.detailState = 'denied'
+      else if (status === 401) state.detailState = 'login'
+      else if (status === 503 || status === 500 || status === 0) {
+        state.detailState = 'degraded'
+        state.detailError = errorMessage(error, CUSTOMS_LIST_TEXTS.detailDegraded)
+      } else {
+        state.detailState = 'error'
+        state.detailError = errorMessage(error, CUSTOMS_LIST_TEXTS.detailFailed)
+      }
+      if (page === 1) state.rows = []
+      return
+    }
+    if (gen !== searchGeneration) return
+    const items = field(reply, 'items') !== undefined ? readList(field(reply, 'items')) : readList(field(reply, 'records'))
+    const rows: RecordRow[] = []
+    for (const item of items.filter(isRecord)) {
+      const cells = toCells(item, state.fieldMap)
+      if (cells.length) rows.push({ id: customsRecordId(item), cells })
+    }
+    state.rows = page === 1 ? rows : [...state.rows, ...rows]
+    const total = hasMember(reply, 'total') ? field(reply, 'total') : field(reply, 'match_total')
+    state.total = readCount(total, 0)
+    state.page = readCount(field(reply, 'page'), 0) || page
+    state.finished = items.length < PAGE_SIZE || state.rows.length >= state.total
+    state.detailState = 'ok'
+  }
+
+  function reload(): Promise<void> {
+    searchGeneration++
+    state.page = 1
+    state.finished = false
+    state.rows = []
+    return fetch(1)
+  }
+
+  function loadMore(): Promise<void> {
+    if (state.detailState === 'loading' || state.finished) return Promise.resolve()
+    if (state.detailState !== 'ok' && state.detailState !== 'idle') return Promise.resolve()
+    return fetch(state.page + 1)
+  }
+
+  function switchType(value: string): Promise<void> {
+    if (value === state.searchType || !searchTypes.some((t) => t.value === value)) return Promise.resolve()
+    state.searchType = value
+    return reload()
+  }
+
+  // --- navigation --------------------------------------------------------------------------
+
+  function openCountry(row: Pick<WorldRow, 'code'>): void {
+    if (row.code) void ctx.platform.navigateTo(withQuery('/pages/country/country', { cc: row.code }))
+  }
+
+  function goCountryList(): void {
+    void ctx.platform.navigateTo('/pages/country/index')
+  }
+
+  function openDetail(row: Pick<RecordRow, 'id'>): void {
+    if (row.id) void ctx.platform.navigateTo(withQuery('/pages/customs/detail', { id: row.id }))
+    else toast(CUSTOMS_LIST_TEXTS.noRecordId)
+  }
+
+  function goLogin(): void {
+    void ctx.platform.navigateTo('/pages/launch/launch')
+  }
+
+  async function openPC(): Promise<void> {
+    if (await ctx.platform.setClipboard(ctx.settings.webAppUrl)) toast(CUSTOMS_LIST_TEXTS.pcCopied)
+  }
+
+  /** The offline banner's retry: the slowly changing parts only. */
+  function reloadAll(): Promise<unknown> {
+    return Promise.all([loadFreshness(), loadStats(), loadWorldMap()])
+  }
+
+  function onLoad(): Promise<unknown> {
+    state.loggedIn = getAccessToken(ctx) !== ''
+    return Promise.all([loadFreshness(), loadStats(), loadWorldMap(), loadFields(), reload()])
+  }
+
+  return {
+    state,
+    placeholder,
+    searchTypes,
+    offlineLabel: OFFLINE_LABEL,
+    reloadAll,
+    loadFreshness,
+    buildStatRows,
+    loadStats,
+    loadWorldMap,
+    openCountry,
+    goCountryList,
+    loadFields,
+    buildQuery,
+    toCells: (record: Rec) => toCells(record, state.fieldMap),
+    reload,
+    loadMore,
+    fetch,
+    switchType,
+    openDetail,
+    goLogin,
+    openPC,
+    onLoad,
+    onReachBottom: () => void loadMore(),
+    onShareAppMessage: () => sharePayload(ctx, 'pages/customs/list', CUSTOMS_LIST_TEXTS.share),
+    onShareTimeline: () => timelinePayload(ctx, '', CUSTOMS_LIST_TEXTS.share),
+  }
+}
+
+export type CustomsListPage = ReturnType<typeof createCustomsListPage>
