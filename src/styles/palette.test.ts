@@ -31,6 +31,7 @@ const TEXT_PAIRS: Array<[PaletteName, PaletteName]> = [
   ...(['warn', 'warnStrong', 'alert', 'cautionText', 'textMuted'] as PaletteName[]).map((t): [PaletteName, PaletteName] => [t, 'warnTint']),
   ['danger', 'dangerTint'],
   ['accent', 'accentTint'],
+  ['info', 'infoTint'],
   ['onBrand', 'brand'],
   ['onBrand', 'brandStrong'],
   ['onBrand', 'dangerStrong'],

@@ -31,6 +31,8 @@ export const palette = {
   dangerStrong: '#dc2626',
   dangerTint: '#fdecec',
 
+  info: '#1d4ed8',
+  infoTint: '#e6f0ff',
   accent: '#6d28d9',
   accentTint: '#ede9fe',
 
