@@ -1,5 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { firstScreen } from './scripts/vite/first-screen'
+import { offlineWorker } from './scripts/vite/offline-worker'
+import { precompress } from './scripts/vite/precompress'
+import { leanWebFramework } from './scripts/vite/lean-web'
 
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin)
 
@@ -50,7 +54,7 @@ function quietFrameworkDeviceIdWrite(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [noRemoteShadowPreload(), noRemotePreloadInMiniProgram(), quietFrameworkDeviceIdWrite(), uni()],
+  plugins: [noRemoteShadowPreload(), noRemotePreloadInMiniProgram(), quietFrameworkDeviceIdWrite(), uni(), leanWebFramework(), firstScreen(), ...offlineWorker(), precompress()],
   server: {
     // dev:h5 serves the pages itself; the API stays with the stand-in (npm start)
     proxy: { '/api': process.env.DEV_API_TARGET || 'http://127.0.0.1:8080' },

@@ -41,6 +41,7 @@ export interface Stack {
   server: TestServer
   browser: Browser
   context: BrowserContext
+  /** the page the journey drives (a journey may replace it with a new one of the context) */
   page: Page
   /** requests the page tried to send anywhere but the stand-in */
   outside: string[]
@@ -59,6 +60,11 @@ export interface StackOptions {
   existing?: TestServer
   /** browser context options beside the phone-sized default (viewport, deviceScaleFactor, …) */
   context?: BrowserContextOptions
+  /**
+   * Note requests outside the stand-in without stopping them. Intercepting requests makes
+   * Chromium bypass service workers, so journeys of the web build's worker use this.
+   */
+  watchOnly?: boolean
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -70,14 +76,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 }, ...options.context })
   const outside: string[] = []
   const origin = new URL(server.url).origin
-  await context.route('**/*', (route) => {
-    const url = route.request().url()
-    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue()
-    // the browser's own pages (its PDF viewer) are part of the browser, not fetched from outside
-    if (url.startsWith('chrome://') || url.startsWith('chrome-extension://')) return route.continue()
-    outside.push(url)
-    return route.abort()
-  })
+  // the browser's own pages (its PDF viewer) are part of the browser, not fetched from outside
+  const inside = (url: string) =>
+    url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:') || url.startsWith('chrome://') || url.startsWith('chrome-extension://')
+  if (options.watchOnly) {
+    context.on('request', (request) => {
+      if (!inside(request.url())) outside.push(request.url())
+    })
+  } else {
+    await context.route('**/*', (route) => {
+      const url = route.request().url()
+      if (inside(url)) return route.continue()
+      outside.push(url)
+      return route.abort()
+    })
+  }
   const page = await context.newPage()
   const pageErrors: string[] = []
   page.on('pageerror', (e) => pageErrors.push(String(e)))
@@ -87,10 +100,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     inFlight = Math.max(0, inFlight + delta)
     lastChange = Date.now()
   }
-  page.on('request', moved(1))
-  page.on('requestfinished', moved(-1))
-  page.on('requestfailed', moved(-1))
-  return {
+  // counted on the context, so a page that replaces the first one is counted too
+  context.on('request', moved(1))
+  context.on('requestfinished', moved(-1))
+  context.on('requestfailed', moved(-1))
+  const stack: Stack = {
     server,
     browser,
     context,
@@ -98,20 +112,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     outside,
     pageErrors,
     async open(route) {
-      await page.goto(`${server.url}/#/${route.replace(/^\//, '')}`)
+      await stack.page.goto(`${server.url}/#/${route.replace(/^\//, '')}`)
     },
     async settle(timeout = 8000) {
       const until = Date.now() + timeout
-      await page.waitForLoadState('load')
-      while (Date.now() < until && (inFlight > 0 || Date.now() - lastChange < 400)) await page.waitForTimeout(100)
+      await stack.page.waitForLoadState('load')
+      while (Date.now() < until && (inFlight > 0 || Date.now() - lastChange < 400)) await stack.page.waitForTimeout(100)
       // the last answers are on screen after the next frames
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))))
+      await stack.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))))
     },
     async close() {
       await browser.close().catch(() => undefined)
       if (!options.existing) await server.close()
     },
   }
+  return stack
 }
 
 // --- finding things as the uni-app web runtime renders them ---------------------------------
@@ -314,5 +329,41 @@ export async function canvasInk(scope: Locator): Promise<number[]> {
       for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && (data[i] < 235 || data[i + 1] < 235 || data[i + 2] < 235)) ink++
       return ink
     }),
+  )
+}
+
+// --- the web build's service worker and session -------------------------------------------
+
+/** Waits until a service worker is active and controls the page; returns its script address. */
+export async function waitForOfflineWorker(page: Page, timeout = 30_000): Promise<string> {
+  const until = Date.now() + timeout
+  for (;;) {
+    // evaluate waits for the page's promise, which waitForFunction does not
+    const script = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration()
+      const controller = navigator.serviceWorker.controller
+      return reg?.active?.state === 'activated' && controller ? controller.scriptURL : ''
+    })
+    if (script) return script
+    if (Date.now() > until) throw new Error('no service worker took control of the page')
+    await page.waitForTimeout(100)
+  }
+}
+
+/** The script of the worker that serves the page ("" when none does). */
+export async function controllingWorker(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '')
+}
+
+/** A demo account's session as sign-in leaves it: the tokens, and the user id as the cache namespace. */
+export async function storeSession(stack: Stack, plan: 'pro' | 'trial'): Promise<void> {
+  const { access_token, refresh_token, userId } = stack.server.signIn(plan)
+  await stack.page.evaluate(
+    ([a, r, uid]) => {
+      localStorage.setItem('access_token', a)
+      localStorage.setItem('refresh_token', r)
+      localStorage.setItem('cache_uid', uid)
+    },
+    [access_token, refresh_token, String(userId)],
   )
 }

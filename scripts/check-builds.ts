@@ -1,7 +1,17 @@
-// Static check of the three builds: every page of pages.json is in each output, the tab bar has its four items,
-// the shared controls keep their role and the page's class in the mini program.
+// Static check of the three builds: every page of pages.json is in each output, the tab bar has its
+// four items, the web build can start offline, both size budgets hold, and the shared controls keep
+// their role and the page's class in the mini program.
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import {
+  filesUnder,
+  kb,
+  miniProgramMainPackage,
+  MP_MAIN_BUDGET_BYTES,
+  MP_MAIN_LIMIT_BYTES,
+  WEB_HOME_JS_BUDGET_BYTES,
+  webHomeScripts,
+} from './build-budgets'
 
 interface TabItem { pagePath: string; text: string; iconPath: string; selectedIconPath: string }
 interface PagesConfig { pages: Array<{ path: string }>; tabBar?: { list: TabItem[] } }
@@ -68,9 +78,44 @@ checkTabBar('app', appConfig.tabBar?.list, app)
 const manifest = JSON.parse(readFileSync(join(app, 'manifest.json'), 'utf8')) as { version?: { name?: string; code?: string } }
 check(manifest.version?.name === '0.1.1' && String(manifest.version?.code) === '101', `app: version ${JSON.stringify(manifest.version)}`)
 
+const mainPackage = miniProgramMainPackage(mp)
+console.log(
+  `mp-weixin main package: ${kb(mainPackage.bytes)} KB in ${mainPackage.files} files ` +
+    `(budget ${kb(MP_MAIN_BUDGET_BYTES)} KB, WeChat's limit ${kb(MP_MAIN_LIMIT_BYTES)} KB; subpackages: ${mainPackage.subpackages.join(', ') || 'none'})`,
+)
+check(
+  mainPackage.bytes <= MP_MAIN_BUDGET_BYTES,
+  `mp-weixin: the main package is ${kb(mainPackage.bytes)} KB, over ${kb(MP_MAIN_BUDGET_BYTES)} KB: move pages outside the tab bar into subpackages`,
+)
+
 // web
 const h5 = join(root, 'h5')
 check(existsSync(join(h5, 'index.html')), 'h5: index.html missing')
+const indexHtml = existsSync(join(h5, 'index.html')) ? readFileSync(join(h5, 'index.html'), 'utf8') : ''
+check(indexHtml.includes('class="app-shell"'), 'h5: index.html has no app shell')
+check(/<link rel="modulepreload"[^>]*pages-index-index\./.test(indexHtml), 'h5: index.html does not preload the landing page')
+check(/<link rel="manifest" href="\.\/manifest\.webmanifest"/.test(indexHtml), 'h5: index.html does not link the manifest')
+const worker = existsSync(join(h5, 'sw.js')) ? readFileSync(join(h5, 'sw.js'), 'utf8') : ''
+check(worker.includes('url:"index.html"'), 'h5: the service worker does not precache index.html')
+const entry = /<script type="module" data-entry="\.\/(assets\/[^"]+\.js)"/.exec(indexHtml)?.[1] ?? 'missing entry'
+check(new RegExp(`<link rel="modulepreload" crossorigin href="\\./${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`).test(indexHtml), `h5: the entry ${entry} is not preloaded`)
+check(worker.includes(`url:"${entry}"`), `h5: the service worker does not precache the entry ${entry}`)
+check(!/url:"[^"]*\.wasm"|url:"assets\/platform-code-decoder/.test(worker), 'h5: the service worker precaches the code decoder')
+const manifestPath = join(h5, 'manifest.webmanifest')
+const webManifest = existsSync(manifestPath) ? (JSON.parse(readFileSync(manifestPath, 'utf8')) as { icons?: Array<{ src: string }> }) : {}
+check((webManifest.icons?.length ?? 0) >= 2, 'h5: the web app manifest has no icons')
+for (const icon of webManifest.icons ?? []) check(existsSync(join(h5, icon.src)), `h5: manifest icon ${icon.src} missing`)
+check(!existsSync(join(mp, 'static', 'h5')), 'mp-weixin: carries the web-only static files')
+// the web scanner and its WebAssembly decoder belong to the web build; the others scan natively
+for (const [build, dir] of [['mp-weixin', mp], ['app', app]] as const) {
+  const webOnly = filesUnder(dir).filter((f) => /\.wasm$|web-scanner|code-decoder/.test(f))
+  check(webOnly.length === 0, `${build}: carries the web scanner: ${webOnly.slice(0, 3).join(', ')}`)
+}
+
+const home = webHomeScripts(h5)
+console.log(`h5 home tab JavaScript: ${kb(home.gzipBytes)} KB gzipped in ${home.files.length} files (budget ${kb(WEB_HOME_JS_BUDGET_BYTES)} KB)`)
+check(home.files.length > 0, 'h5: no JavaScript found for the home tab')
+check(home.gzipBytes <= WEB_HOME_JS_BUDGET_BYTES, `h5: the home tab loads ${kb(home.gzipBytes)} KB of gzipped JavaScript, over ${kb(WEB_HOME_JS_BUDGET_BYTES)} KB`)
 
 for (const f of failures) console.error(`FAIL ${f}`)
 console.log(`build check: ${checks - failures.length} passed, ${failures.length} failed`)

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { PlanId, ServerContext, ServerSettings } from './module'
 import { API_PREFIX, createServer } from './app'
 import { createClock } from './clock'
+import { openContext } from './context'
+import { modules } from './modules/index'
 import { demoAccounts, testSmsCode } from './config/defaults'
 import { issueTokens, type TokenPair } from './modules/account/tokens'
 
@@ -50,6 +52,10 @@ export interface TestServer {
   signIn(plan: PlanId): TokenPair & { userId: number }
   /** one request to the API under /api/v1 */
   api<T = unknown>(path: string, call?: ApiCall): Promise<ApiReply<T>>
+  /** stop answering on the port (as a service that went away); the data stays */
+  stop(): Promise<void>
+  /** answer again on the same port and data, optionally serving another web build */
+  resume(opts?: { staticRoot?: string }): Promise<void>
   close(): Promise<void>
 }
 
@@ -58,7 +64,8 @@ export const TEST_SCALE = 300
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const clock = createClock()
-  const app = await createServer({
+  // The database outlives each listener, so the service can be stopped and resumed on its data.
+  const ctx = openContext(modules, {
     dbPath: ':memory:',
     seed: opts.seed ?? TEST_SEED,
     scale: opts.scale ?? TEST_SCALE,
@@ -66,18 +73,38 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     clock,
     log: opts.log,
     settings: { devSmsCode: testSmsCode, ...opts.settings },
-    staticRoot: opts.staticRoot ?? null,
-    checkReplies: opts.checkReplies ?? true,
   })
-  const address = await app.listen({ host: '127.0.0.1', port: 0 })
-  const url = address.replace('localhost', '127.0.0.1')
+  let staticRoot = opts.staticRoot ?? null
+  let port = 0
+  let app: FastifyInstance | null = null
+  const listen = async (): Promise<string> => {
+    const next = await createServer({ context: ctx, staticRoot, checkReplies: opts.checkReplies ?? true })
+    const address = await next.listen({ host: '127.0.0.1', port })
+    app = next
+    port = Number(new URL(address).port)
+    return address.replace('localhost', '127.0.0.1')
+  }
+  let url: string
+  try {
+    url = await listen()
+  } catch (e) {
+    ctx.db.close()
+    throw e
+  }
   const baseApi = url + API_PREFIX
-  const ctx = app.serviceContext
+  const stop = async () => {
+    const current = app
+    app = null
+    await current?.close()
+  }
   return {
     url,
     baseApi,
     ctx,
-    app,
+    get app(): FastifyInstance {
+      if (!app) throw new Error('the test server is stopped')
+      return app
+    },
     advanceTime: (ms) => clock.advance(ms),
     signIn(plan) {
       const demo = demoAccounts.find((d) => d.plan === plan)
@@ -86,7 +113,16 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       return { ...issueTokens(ctx, row.id), userId: row.id }
     },
     api: (path, call) => apiCall(baseApi, path, call),
-    close: () => app.close(),
+    stop,
+    async resume(next = {}) {
+      if (app) return
+      if (next.staticRoot !== undefined) staticRoot = next.staticRoot
+      await listen()
+    },
+    async close() {
+      await stop()
+      if (ctx.db.open) ctx.db.close()
+    },
   }
 }
 

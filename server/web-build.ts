@@ -21,7 +21,13 @@ export function webBuildState(root: string, outDir: string): 'missing' | 'stale'
   const index = join(outDir, 'index.html')
   if (!existsSync(index)) return 'missing'
   const built = statSync(index).mtimeMs
-  const sources = Math.max(newestMtime(join(root, 'src')), newestMtime(join(root, 'index.html')), newestMtime(join(root, 'vite.config.ts')))
+  const sources = Math.max(
+    newestMtime(join(root, 'src')),
+    newestMtime(join(root, 'index.html')),
+    newestMtime(join(root, 'vite.config.ts')),
+    // the build's own plugins: shell, worker, precompressed copies
+    newestMtime(join(root, 'scripts', 'vite')),
+  )
   return sources > built ? 'stale' : 'fresh'
 }
 

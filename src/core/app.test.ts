@@ -134,3 +134,28 @@ describe('error hooks', () => {
     expect(app.onShareTimeline().query).toBe('scene=timeline&invite=ME')
   })
 })
+
+describe('the web build\'s service worker', () => {
+  it('is asked for at launch; a failed setup is reported once and the launch goes on', async () => {
+    const { ctx, sim, app } = launch('h5', false)
+    sim.http.on('POST /app/errors', () => ({ status: 202, body: { accepted: true } }))
+    app.onLaunch({ query: { invite: 'W1' } })
+    expect(sim.offlineWorker.registrations).toBe(1)
+    expect(ctx.store.readText('pending_invite')).toBe('W1')
+    sim.offlineWorker.fail('register: TypeError: bad HTTP response code (404)')
+    sim.offlineWorker.fail('install failed')
+    await sim.flush()
+    const reports = sim.http.sent('POST /app/errors')
+    expect(reports).toHaveLength(1)
+    expect(reports[0].data).toMatchObject({ kind: 'sw_register', message: 'register: TypeError: bad HTTP response code (404)' })
+  })
+
+  it('does not hold up the launch when the registration itself throws', async () => {
+    const { ctx, sim, app } = launch('h5', false)
+    sim.offlineWorker.throws = true
+    expect(() => app.onLaunch({ query: { invite: 'W2' } })).not.toThrow()
+    expect(ctx.store.readText('pending_invite')).toBe('W2')
+    await sim.flush()
+    expect(sim.errors).toEqual([])
+  })
+})

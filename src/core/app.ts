@@ -10,7 +10,10 @@ import { pruneResponseCache } from './response-cache'
 import { getAccessToken } from './api-client'
 import { reportError } from './error-reporter'
 import { trackEvent } from './event-tracker'
+// #ifdef APP-PLUS
+// the update check is the phone app's alone; the other builds leave its code out of their start
 import { checkForUpdate } from './update-checker'
+// #endif
 
 export const DEVICE_REGISTRATION_DELAY_MS = 0
 export const UPDATE_CHECK_DELAY_MS = 1200
@@ -58,12 +61,20 @@ function swallow(task: () => unknown): void {
   }
 }
 
+/** One report per run: the app works on without the worker, online as before. */
+export function reportOfflineWorkerFailure(ctx: AppContext, reason: string): void {
+  if (ctx.state.offlineWorkerReported) return
+  ctx.state.offlineWorkerReported = true
+  reportError(ctx, 'sw_register', reason || 'service worker setup failed')
+}
+
 export function createAppObject(ctx: AppContext, tasks: LaunchTasks = {}): AppObject {
   const appObject: AppObject = {
     onLaunch(raw) {
       swallow(() => pruneResponseCache(ctx))
       swallow(() => captureInvite(ctx, ctx.platform.launchOptions(raw)))
       swallow(() => ctx.platform.watchMissingPages((path) => appObject.onPageNotFound({ path })))
+      swallow(() => ctx.platform.registerOfflineWorker((reason) => reportOfflineWorkerFailure(ctx, reason)))
       const info = getPlatformInfo(ctx)
       if (!info.isApp) return
       const { ensureRegistered } = tasks
@@ -71,7 +82,9 @@ export function createAppObject(ctx: AppContext, tasks: LaunchTasks = {}): AppOb
         ctx.platform.timers.setTimeout(() => swallow(() => ensureRegistered(ctx)), DEVICE_REGISTRATION_DELAY_MS)
       }
       swallow(() => trackEvent(ctx, 'app_launch', { platform: info.kind, version: getAppVersion(ctx), cold: true }))
+      // #ifdef APP-PLUS
       ctx.platform.timers.setTimeout(() => swallow(() => checkForUpdate(ctx, { manual: false })), UPDATE_CHECK_DELAY_MS)
+      // #endif
     },
     onShow(raw) {
       swallow(() => captureInvite(ctx, ctx.platform.launchOptions(raw)))

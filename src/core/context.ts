@@ -17,6 +17,8 @@ export interface CoreState {
   pendingUpdateCheck: Promise<unknown> | null
   /** the last version offered in the update dialog this run */
   offeredVersion: string
+  /** a failed setup of the web build's service worker was reported this run */
+  offlineWorkerReported: boolean
 }
 
 export interface AppContext {
@@ -35,5 +37,6 @@ export function createCoreState(): CoreState {
     reportSeen: new Map(),
     pendingUpdateCheck: null,
     offeredVersion: '',
+    offlineWorkerReported: false,
   }
 }

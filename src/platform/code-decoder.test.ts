@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
-import { createCodeDecoder, luminanceOf, type RgbaImage } from './code-decoder'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { appFormatName, createNativeDecoder, createWasmDecoder, onWhitePaper, type CodeDecoder, type RgbaImage } from './code-decoder'
 import { cameraTrouble } from './web-scanner'
 
 /** Paint a matrix of dark modules on white paper, `scale` pixels per module, with a quiet zone. */
@@ -44,44 +46,96 @@ function eanImage(code: string): RgbaImage {
   return paint(Array.from({ length: 40 }, () => row), 3, 10)
 }
 
+// the app's own .wasm, read from the package as the build bundles it
+const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'))
+
 describe('code decoder', () => {
-  const decoder = createCodeDecoder()
+  let decoder: CodeDecoder
+  beforeAll(async () => {
+    decoder = await createWasmDecoder({ binary: wasm, url: 'never-fetched.wasm' })
+  })
 
   it.each([
-    ['a link with the number', 'https://verify.example.test/cert?CertNo=PD-2021-01'],
-    ['a bare number', 'PD20210001'],
-    ['Chinese text', '登记证号：PD20210001'],
-  ])('reads a QR code holding %s', (_label, text) => {
-    expect(decoder.decode(qrImage(text))).toEqual({ text, format: 'QR_CODE' })
+    ['a certificate number', 'PD20210001', 4],
+    ['a link', 'https://www.example.com/c/PD20210001?from=pack', 4],
+    ['small modules', 'WP20180002', 3],
+  ])('reads a QR code holding %s', async (_label, text, scale) => {
+    expect(await decoder.decode(qrImage(text, scale))).toEqual({ text, format: 'QR_CODE' })
   })
 
-  it('reads the same decoder again for the next frame', () => {
-    expect(decoder.decode(qrImage('LS20200001'))?.text).toBe('LS20200001')
-    expect(decoder.decode(qrImage('WP20180002', 3))?.text).toBe('WP20180002')
-  })
-
-  it('reads an EAN-13 barcode', () => {
+  it('reads an EAN-13 barcode', async () => {
     const code = ean13('690123456789')
-    expect(decoder.decode(eanImage(code))).toEqual({ text: code, format: 'EAN_13' })
+    expect(await decoder.decode(eanImage(code))).toEqual({ text: code, format: 'EAN_13' })
   })
 
-  it('reads dark ink on transparent paper as on white', () => {
+  it('reads dark ink on transparent paper as on white', async () => {
     const img = qrImage('PD20210001')
-    for (let p = 0; p < img.data.length; p += 4) if (img.data[p] === 255) img.data[p + 3] = 0
-    expect(decoder.decode(img)?.text).toBe('PD20210001')
+    for (let p = 0; p < img.data.length; p += 4) if (img.data[p] === 255) img.data.set([0, 0, 0, 0], p)
+    expect((await decoder.decode(img))?.text).toBe('PD20210001')
   })
 
   it.each([
     ['blank paper', { data: new Uint8ClampedArray(200 * 200 * 4).fill(255), width: 200, height: 200 }],
     ['no pixels', { data: new Uint8ClampedArray(0), width: 0, height: 0 }],
     ['fewer pixels than the size says', { data: new Uint8ClampedArray(16), width: 10, height: 10 }],
-  ])('finds nothing in %s', (_label, img) => {
-    expect(decoder.decode(img)).toBeNull()
+  ])('finds nothing in %s', async (_label, img) => {
+    expect(await decoder.decode(img)).toBeNull()
   })
 
-  it('weighs colours as the eye does and treats transparency as white', () => {
-    const px = new Uint8ClampedArray([255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 0, 0, 0, 0])
-    expect([...luminanceOf({ data: px, width: 4, height: 1 })]).toEqual([76, 149, 29, 255])
+  it('lays see-through pixels on white and leaves an opaque picture as it is', () => {
+    const px = new Uint8ClampedArray([255, 0, 0, 255, 0, 0, 0, 0, 0, 0, 0, 128])
+    expect([...onWhitePaper({ data: px, width: 3, height: 1 }).data]).toEqual([255, 0, 0, 255, 255, 255, 255, 255, 127, 127, 127, 255])
+    const opaque = { data: new Uint8ClampedArray([1, 2, 3, 255]), width: 1, height: 1 }
+    expect(onWhitePaper(opaque)).toBe(opaque)
+  })
+
+  it.each([
+    ['QRCode', 'QR_CODE'],
+    ['EAN13', 'EAN_13'],
+    ['ean_13', 'EAN_13'],
+    ['qr_code', 'QR_CODE'],
+    ['code_128', 'CODE_128'],
+    ['UPC-A', 'UPC_A'],
+    ['aztec', 'AZTEC'],
+  ])('names the format %s as %s', (name, expected) => {
+    expect(appFormatName(name)).toBe(expected)
+  })
+})
+
+describe('a decoder whose WebAssembly cannot be had', () => {
+  it('fails to be made, and a later try starts afresh', async () => {
+    await expect(createWasmDecoder({ binary: new Uint8Array([0, 1, 2, 3]), url: 'never-fetched.wasm' })).rejects.toBeTruthy()
+    const again = await createWasmDecoder({ binary: wasm, url: 'never-fetched.wasm' })
+    expect((await again.decode(qrImage('PD20210001')))?.text).toBe('PD20210001')
+  })
+})
+
+describe("the browser's own detector", () => {
+  const detectorWith = (formats: string[], found: Array<{ rawValue: string; format: string }>) => {
+    const seen: string[][] = []
+    class Detector {
+      constructor(o: { formats: string[] }) {
+        seen.push(o.formats)
+      }
+      static getSupportedFormats = async () => formats
+      detect = async () => found
+    }
+    return { scope: { BarcodeDetector: Detector }, seen }
+  }
+
+  it('is used when it reads QR codes and EAN-13, asked only for formats it has', async () => {
+    const { scope, seen } = detectorWith(['qr_code', 'ean_13', 'aztec'], [{ rawValue: '6901234567892', format: 'ean_13' }])
+    const native = await createNativeDecoder(scope)
+    expect(seen).toEqual([['qr_code', 'ean_13']])
+    expect(await native?.decode(qrImage('X'))).toEqual({ text: '6901234567892', format: 'EAN_13' })
+  })
+
+  it.each([
+    ['absent', {}],
+    ['without QR codes', detectorWith(['ean_13'], []).scope],
+    ['whose format list fails', { BarcodeDetector: class { static getSupportedFormats = async () => { throw new Error('no') } } }],
+  ])('is not used when %s', async (_label, scope) => {
+    expect(await createNativeDecoder(scope)).toBeNull()
   })
 })
 

@@ -366,6 +366,14 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     : null
 
   let seed = options.seed ?? 42
+  const offlineWorker = {
+    registrations: 0,
+    /** the registration itself throws */
+    throws: false,
+    /** report a failed setup, as the browser would tell it; a no-op until a registration is asked for */
+    fail: ((_reason: string) => undefined) as (reason: string) => void,
+  }
+
   const platform: Platform = {
     systemInfo: () => {
       const info = SYSTEM_INFO[kind](options)
@@ -458,6 +466,11 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
       ui.scanCalls++
       return ui.scans.shift() ?? { ok: false, errMsg: 'scanCode:fail cancel' }
     },
+    registerOfflineWorker: (onFailure) => {
+      offlineWorker.registrations++
+      if (offlineWorker.throws) throw new Error('service worker unavailable')
+      offlineWorker.fail = onFailure
+    },
     openDocument: async (filePath) => {
       ui.documents.push(filePath)
       return true
@@ -529,6 +542,8 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     openModals: () => pendingModals.map((m) => m.options),
     ui,
     wechat: wechatControl,
+    /** the web build's service worker: registrations asked for, and how its setup can fail */
+    offlineWorker,
     /** exceptions that escaped a timer callback; tests assert it stays empty */
     errors,
   }

@@ -186,6 +186,11 @@ export interface Platform {
   /** open this app's page in the system settings; false when unavailable */
   openAppSettings(): boolean
   scanCode(opts: ScanOptions): Promise<ScanResult>
+  /**
+   * Web build: register the service worker that lets the app open without the network, without
+   * holding up the start; `onFailure` hears once why it could not be set up. Elsewhere nothing.
+   */
+  registerOfflineWorker(onFailure: (reason: string) => void): void
   openDocument(filePath: string): Promise<boolean>
   /** null outside the mini program */
   wechat: WeChatRuntime | null

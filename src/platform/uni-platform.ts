@@ -1,8 +1,10 @@
 // The real runtime: uni-app's APIs, with the WeChat and phone-app parts under conditional compilation.
 import type {
   CanvasDrawingContext,
+  DownloadRequest,
   DownloadResult,
   ElementSize,
+  HttpRequest,
   HttpResult,
   KeyValueStorage,
   NavResult,
@@ -19,6 +21,11 @@ import { hashRoute, prepareWebLocation } from './web-location'
 import { installWebA11y } from './web-a11y'
 import { palette } from '../styles/palette'
 import { createWebDocuments } from './web-document'
+// #ifdef H5
+import { browserWorkerHost, startOfflineWorker } from './offline-worker'
+import { webCanvasContext, webElementSize } from './web-canvas'
+import { createWebRequest } from './web-request'
+// #endif
 
 /** the mini-program runtime's own global, present only in that build */
 declare const wx: unknown
@@ -127,22 +134,31 @@ function openAppSettings(): boolean {
   return false
 }
 
-async function scanCode(opts: { onlyFromCamera?: boolean }): Promise<ScanResult> {
-  let inBrowser = false
-  // #ifdef H5
-  inBrowser = true
-  // #endif
-  if (inBrowser) {
-    // The scanner and its decoder load only when someone scans, keeping them out of the first page.
-    try {
-      const { webScanner } = await import('./web-scanner')
-      return await webScanner.scan(opts)
-    } catch {
-      return { ok: false, errMsg: 'scanCode:fail scanner could not be loaded' }
-    }
-  }
+async function runtimeScan(opts: { onlyFromCamera?: boolean }): Promise<ScanResult> {
   const r = await call<{ result?: string; scanType?: string; path?: string }>(uni.scanCode as unknown as Callable, { onlyFromCamera: !!opts.onlyFromCamera })
   return r.ok ? { ok: true, result: String(r.res.result ?? ''), scanType: r.res.scanType, path: r.res.path } : { ok: false, errMsg: r.errMsg }
+}
+
+async function scanCode(opts: { onlyFromCamera?: boolean }): Promise<ScanResult> {
+  // #ifdef H5
+  // The scanner and its decoder load only when someone scans, keeping them out of the first page;
+  // the other builds have the runtime's own scanner and carry neither.
+  try {
+    const { webScanner } = await import('./web-scanner')
+    return await webScanner.scan(opts)
+  } catch {
+    return { ok: false, errMsg: 'scanCode:fail scanner could not be loaded' }
+  }
+  // #endif
+  return runtimeScan(opts)
+}
+
+/** The worker file sits at the root of the web build; the development server has none. */
+function registerOfflineWorker(onFailure: (reason: string) => void): void {
+  // #ifdef H5
+  if (import.meta.env.PROD) startOfflineWorker(browserWorkerHost(), { url: './sw.js', scope: './', onFailure })
+  // #endif
+  void onFailure
 }
 
 function weChatRuntime(): WeChatRuntime | null {
@@ -191,6 +207,17 @@ function runtimeComponent(owner: unknown): unknown {
 }
 
 function canvasContext(canvasId: string, owner: unknown): CanvasDrawingContext | null {
+  // #ifdef H5
+  // the page's own canvas: the framework's drawing context stays out of the web build
+  return webCanvasContext(canvasId, owner)
+  // #endif
+  // #ifndef H5
+  return runtimeCanvasContext(canvasId, owner)
+  // #endif
+}
+
+function runtimeCanvasContext(canvasId: string, owner: unknown): CanvasDrawingContext | null {
+  // #ifndef H5
   try {
     const create = uni.createCanvasContext as unknown as (id: string, component?: unknown) => unknown
     const context = create(canvasId, runtimeComponent(owner))
@@ -198,6 +225,10 @@ function canvasContext(canvasId: string, owner: unknown): CanvasDrawingContext |
   } catch {
     return null
   }
+  // #endif
+  void canvasId
+  void owner
+  return null
 }
 
 interface SelectorQuery {
@@ -207,6 +238,16 @@ interface SelectorQuery {
 }
 
 function elementSize(selector: string, owner: unknown): Promise<ElementSize | null> {
+  // #ifdef H5
+  return Promise.resolve(webElementSize(selector, owner))
+  // #endif
+  // #ifndef H5
+  return runtimeElementSize(selector, owner)
+  // #endif
+}
+
+function runtimeElementSize(selector: string, owner: unknown): Promise<ElementSize | null> {
+  // #ifndef H5
   return new Promise((resolve) => {
     try {
       const query = (uni.createSelectorQuery() as unknown as SelectorQuery).in(owner)
@@ -221,6 +262,51 @@ function elementSize(selector: string, owner: unknown): Promise<ElementSize | nu
       resolve(null)
     }
   })
+  // #endif
+  void selector
+  void owner
+  return Promise.resolve(null)
+}
+
+// #ifdef H5
+const webHttp = createWebRequest()
+// #endif
+
+/** The web build speaks to the service through fetch; the others through the runtime. */
+function httpRequest(req: HttpRequest): Promise<HttpResult> {
+  // #ifdef H5
+  return webHttp.request(req)
+  // #endif
+  // #ifndef H5
+  return runtimeRequest(req)
+  // #endif
+}
+
+/** The runtime's own HTTP APIs; absent from the web build, which never asks for them. */
+function runtimeApi(name: 'request' | 'downloadFile'): Callable | undefined {
+  // #ifndef H5
+  return (name === 'request' ? uni.request : uni.downloadFile) as unknown as Callable
+  // #endif
+  return undefined
+}
+
+async function runtimeRequest(req: HttpRequest): Promise<HttpResult> {
+  const api = runtimeApi('request')
+  const r = await call<{ statusCode: number; data: unknown }>(api, {
+    url: req.url,
+    method: req.method,
+    header: req.header,
+    data: req.data,
+    timeout: req.timeout || 60000,
+    dataType: 'json',
+  })
+  return r.ok ? { ok: true, response: { statusCode: r.res.statusCode, data: r.res.data === '' ? undefined : r.res.data } } : { ok: false, errMsg: r.errMsg }
+}
+
+async function runtimeDownload(req: DownloadRequest): Promise<DownloadResult> {
+  const api = runtimeApi('downloadFile')
+  const r = await call<{ statusCode: number; tempFilePath?: string }>(api, { url: req.url, header: req.header })
+  return r.ok ? { ok: true, statusCode: r.res.statusCode, tempFilePath: r.res.tempFilePath ?? '' } : { ok: false, errMsg: r.errMsg }
 }
 
 type MissingPageListener = (path: string) => void
@@ -298,22 +384,9 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
     storage,
     // No protected credential store is reachable without a native plugin in these runtimes.
     credentials: null,
-    async request(req): Promise<HttpResult> {
-      const r = await call<{ statusCode: number; data: unknown }>(uni.request as unknown as Callable, {
-        url: req.url,
-        method: req.method,
-        header: req.header,
-        data: req.data,
-        timeout: req.timeout || 60000,
-        dataType: 'json',
-      })
-      return r.ok ? { ok: true, response: { statusCode: r.res.statusCode, data: r.res.data === '' ? undefined : r.res.data } } : { ok: false, errMsg: r.errMsg }
-    },
-    async download(req): Promise<DownloadResult> {
-      if (webDocuments) return webDocuments.download(req)
-      const r = await call<{ statusCode: number; tempFilePath?: string }>(uni.downloadFile as unknown as Callable, { url: req.url, header: req.header })
-      return r.ok ? { ok: true, statusCode: r.res.statusCode, tempFilePath: r.res.tempFilePath ?? '' } : { ok: false, errMsg: r.errMsg }
-    },
+    request: httpRequest,
+    // the web build fetches a document itself, so the bearer never goes into an address
+    download: (req) => (webDocuments ? webDocuments.download(req) : runtimeDownload(req)),
     navigateTo: go(uni.navigateTo),
     redirectTo: go(uni.redirectTo),
     reLaunch: go(uni.reLaunch),
@@ -347,6 +420,7 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
     openExternal,
     openAppSettings,
     scanCode,
+    registerOfflineWorker,
     openDocument: async (filePath) => {
       if (webDocuments) return webDocuments.open(filePath)
       return (await call(uni.openDocument as unknown as Callable, { filePath, fileType: 'pdf', showMenu: true })).ok

@@ -160,7 +160,7 @@ function runSession(doc: Document, opts: ScanOptions): Promise<ScanResult> {
     const getDecoder = async (): Promise<CodeDecoder | null> => {
       if (!decoder) {
         try {
-          decoder = (await import('./code-decoder')).createCodeDecoder()
+          decoder = await (await import('./code-decoder')).createCodeDecoder()
         } catch {
           say(SCAN_TEXTS.noDecoder)
           return null
@@ -207,7 +207,8 @@ function runSession(doc: Document, opts: ScanOptions): Promise<ScanResult> {
         if (!d) return
         for (const side of PICTURE_SIDES) {
           const px = pixelsOf(doc, picture.source, picture.width, picture.height, side)
-          const hit = px && d.decode(px)
+          const hit = px && (await d.decode(px))
+          if (done) return
           if (hit) return found(hit.text, hit.format)
           if (Math.max(picture.width, picture.height) <= side) break
         }
@@ -235,8 +236,8 @@ function runSession(doc: Document, opts: ScanOptions): Promise<ScanResult> {
         if (done || !d) return
         if (video.readyState >= 2) {
           const px = pixelsOf(doc, video, video.videoWidth, video.videoHeight, FRAME_MAX_SIDE)
-          const hit = px && d.decode(px)
-          if (hit) return found(hit.text, hit.format)
+          const hit = px && (await d.decode(px))
+          if (hit && !done) return found(hit.text, hit.format)
         }
       } catch {
         // a frame that cannot be read is skipped

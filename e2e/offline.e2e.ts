@@ -1,0 +1,94 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { controllingWorker, currentPage, startStack, storeSession, waitForOfflineWorker, waitForRoute, type Stack } from './harness'
+
+const HOME = 'pages/index/index'
+
+const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
+
+/**
+ * Pages whose data the response cache keeps, as they show it: with the service up (`online`,
+ * after `reveal`), and without it (`offline`, from the cache; the banner and the age where the page
+ * has them). After the service is back, `gone` must have left the page.
+ */
+interface CachedPage {
+  route: string
+  reveal?: (page: Page) => Promise<void>
+  online: string[]
+  offline: string[]
+  gone: string[]
+}
+
+const openFilters = async (page: Page) => {
+  await currentPage(page).getByText('展开 ▼').click()
+}
+
+const CACHED_PAGES: CachedPage[] = [
+  // the field dictionaries of the filter panel: the cached ones, not the built-in fallback
+  {
+    route: 'pages/regcert/list',
+    reveal: openFilters,
+    online: ['共命中', '选项来自当前账号可见范围内的真实数据'],
+    offline: ['选项来自当前账号可见范围内的真实数据', '网络异常'],
+    gone: ['网络异常', '字典加载失败'],
+  },
+]
+
+async function openFresh(stack: Stack, route: string): Promise<void> {
+  await stack.page.goto('about:blank')
+  await stack.open(route)
+  await waitForRoute(stack.page, route.split('?')[0], 20_000)
+}
+
+async function showsAll(page: Page, texts: string[]): Promise<void> {
+  for (const text of texts) await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain(text)
+}
+
+describe('the web build without the service', () => {
+  let stack: Stack
+  beforeAll(async () => {
+    stack = await startStack({ watchOnly: true })
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+
+  it('installs its worker, opens with the service stopped, shows cached data, and talks to the service again once it is back', async () => {
+    const { page, server } = stack
+    await openFresh(stack, HOME)
+    await waitForOfflineWorker(page)
+    await storeSession(stack, 'pro')
+
+    for (const p of CACHED_PAGES) {
+      await openFresh(stack, p.route)
+      await p.reveal?.(page)
+      await showsAll(page, p.online)
+    }
+
+    await server.stop()
+    await page.reload()
+    await waitForRoute(page, CACHED_PAGES[CACHED_PAGES.length - 1].route, 20_000)
+    expect(await controllingWorker(page)).toMatch(/\/sw\.js$/)
+
+    // the public face opens from the worker alone
+    await openFresh(stack, HOME)
+    await showsAll(page, ['成分覆盖查询', '国家 / 地区覆盖', '澜桥汇通服务平台'])
+
+    for (const p of CACHED_PAGES) {
+      await openFresh(stack, p.route)
+      await p.reveal?.(page)
+      await showsAll(page, p.offline)
+    }
+
+    await server.resume()
+    for (const p of CACHED_PAGES) {
+      await openFresh(stack, p.route)
+      await p.reveal?.(page)
+      await showsAll(page, p.online)
+      const text = await pageText(page)
+      for (const g of p.gone) expect(text).not.toContain(g)
+    }
+    expect(stack.outside).toEqual([])
+    expect(stack.pageErrors).toEqual([])
+  })
+})
