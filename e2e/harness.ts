@@ -226,17 +226,18 @@ export function sampleRoute(path: string, own: Readonly<Record<string, Readonly<
   return qs ? `${path}?${qs}` : path
 }
 
-/** tokens of a demo account in the browser's storage, as a sign-in leaves them; the page must be on the app's origin */
-export async function storeSession(stack: Stack, plan: PlanId): Promise<{ access_token: string; refresh_token: string }> {
+/** The app's storage emptied and then holding a demo account's session as sign-in leaves it; the tokens it holds. */
+export async function freshSession(stack: Stack, plan: PlanId): Promise<{ access_token: string; refresh_token: string }> {
   const tokens = stack.server.signIn(plan)
   await stack.open('pages/update/update')
   await stack.page.evaluate(
-    ([a, r]) => {
+    ([a, r, uid]) => {
       localStorage.clear()
       localStorage.setItem('access_token', a)
       localStorage.setItem('refresh_token', r)
+      localStorage.setItem('cache_uid', uid)
     },
-    [tokens.access_token, tokens.refresh_token],
+    [tokens.access_token, tokens.refresh_token, String(tokens.userId)],
   )
   return tokens
 }

@@ -6,7 +6,7 @@ import {
   currentPage,
   focusedControl,
   startStack,
-  storeSession,
+  freshSession,
   tabTo,
   toastText,
   waitForRoute,
@@ -94,7 +94,7 @@ describe('the web build by keyboard alone', () => {
 
   it('searches certificates and opens one from the query tab', async () => {
     const { page } = stack
-    await storeSession(stack, 'pro')
+    await freshSession(stack, 'pro')
     await page.goto('about:blank')
     await stack.open('pages/query/query')
     await waitForRoute(page, 'pages/query/query')
@@ -235,7 +235,7 @@ describe('a page whose data failed offers a named retry that the keyboard reache
 
   beforeAll(async () => {
     stack = await startStack()
-    await storeSession(stack, 'pro')
+    await freshSession(stack, 'pro')
   })
   afterAll(async () => {
     await stack?.close()
