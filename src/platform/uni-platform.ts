@@ -18,7 +18,6 @@ import type {
 } from './types'
 import { decodeOnce } from './page-url'
 import { hashRoute, prepareWebLocation } from './web-location'
-import { installWebA11y } from './web-a11y'
 import { palette } from '../styles/palette'
 import { createWebDocuments } from './web-document'
 // #ifdef H5
@@ -329,11 +328,12 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
   let webDocuments: ReturnType<typeof createWebDocuments> | null = null
   // #ifdef H5
   launchQuery = prepareWebLocation().rawQuery
-  try {
-    installWebA11y(document, { spoken: options.spoken, tabPages: webTabPages })
-  } catch {
-    // the pages still work without it
-  }
+  // loaded beside the first page rather than before it; it names what is already on screen when it starts
+  import('./web-a11y')
+    .then(({ installWebA11y }) => installWebA11y(document, { spoken: options.spoken, tabPages: webTabPages }))
+    .catch(() => {
+      // the pages still work without it
+    })
   webDocuments = createWebDocuments({
     fetch: (url, init) => window.fetch(url, init),
     createObjectURL: (blob) => URL.createObjectURL(blob),
