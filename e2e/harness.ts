@@ -139,11 +139,13 @@ export async function currentRoute(page: Page): Promise<string> {
   return (await page.locator('uni-page[data-page]').last().getAttribute('data-page')) ?? ''
 }
 
+/** Waits until `route` is the current page and has rendered something (the route attribute comes first). */
 export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
     (r) => {
       const pages = document.querySelectorAll('uni-page[data-page]')
-      return pages.length > 0 && pages[pages.length - 1].getAttribute('data-page') === r
+      const top = pages[pages.length - 1]
+      return !!top && top.getAttribute('data-page') === r && (top.textContent ?? '').trim() !== ''
     },
     route,
     { timeout },

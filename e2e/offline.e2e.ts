@@ -32,12 +32,38 @@ const CACHED_PAGES: CachedPage[] = [
     offline: ['选项来自当前账号可见范围内的真实数据', '网络异常'],
     gone: ['网络异常', '字典加载失败'],
   },
+  // the coverage and trade maps of the country index, with the cache-backed banner and its age
+  {
+    route: 'pages/country/index',
+    online: ['亚洲', '巴西'],
+    offline: ['当前网络不可用，显示的是缓存数据（', '亚洲', '巴西'],
+    gone: ['当前网络不可用'],
+  },
 ]
 
 async function openFresh(stack: Stack, route: string): Promise<void> {
   await stack.page.goto('about:blank')
   await stack.open(route)
   await waitForRoute(stack.page, route.split('?')[0], 20_000)
+}
+
+/** Moves the write time of every response-cache entry `ms` into the past. */
+async function ageCachedReplies(page: Page, ms: number): Promise<void> {
+  await page.evaluate((by) => {
+    for (const key of Object.keys(localStorage)) {
+      if (!key.startsWith('c:')) continue
+      const raw = localStorage.getItem(key) ?? ''
+      try {
+        const stored = JSON.parse(raw) as { type?: string; data?: { t?: number } }
+        const envelope = stored.type ? stored.data : (stored as { t?: number })
+        if (!envelope || typeof envelope.t !== 'number') continue
+        envelope.t -= by
+        localStorage.setItem(key, JSON.stringify(stored))
+      } catch {
+        // not an entry of the cache
+      }
+    }
+  }, ms)
 }
 
 async function showsAll(page: Page, texts: string[]): Promise<void> {
@@ -66,6 +92,8 @@ describe('the web build without the service', () => {
     }
 
     await server.stop()
+    // a day later: cached data past its lifetime is shown while its refresh fails
+    await ageCachedReplies(page, 24 * 3600_000)
     await page.reload()
     await waitForRoute(page, CACHED_PAGES[CACHED_PAGES.length - 1].route, 20_000)
     expect(await controllingWorker(page)).toMatch(/\/sw\.js$/)

@@ -28,6 +28,7 @@ const PAGES: BenchPage[] = [
   { name: 'home', route: 'pages/index/index', mark: '成分覆盖查询' },
   // the page whose cached dictionaries the worker journey also uses; its content is the first result page
   { name: 'certificate search', route: 'pages/regcert/list', mark: '共命中', plan: 'pro' },
+  { name: 'country index', route: 'pages/country/index', mark: '巴西' },
 ]
 
 const THROTTLE = {

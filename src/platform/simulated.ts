@@ -477,7 +477,7 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     },
     wechat,
     // Page models never draw; views are tried in the browser.
-    canvasContext: () => null,
+    canvasContext: async () => null,
     elementSize: async () => null,
     timers: {
       setTimeout: (fn, ms) => addTimer(fn, ms, false),

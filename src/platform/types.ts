@@ -194,8 +194,8 @@ export interface Platform {
   openDocument(filePath: string): Promise<boolean>
   /** null outside the mini program */
   wechat: WeChatRuntime | null
-  /** the drawing context of the `<canvas canvas-id>` inside `owner` (a component); null when unavailable */
-  canvasContext(canvasId: string, owner: unknown): CanvasDrawingContext | null
+  /** the drawing context of the chart canvas `canvasId` inside `owner` (a component); null when unavailable */
+  canvasContext(canvasId: string, owner: unknown): Promise<CanvasDrawingContext | null>
   /** the size of the first element matching `selector` inside `owner`; null when unavailable */
   elementSize(selector: string, owner: unknown): Promise<ElementSize | null>
 

@@ -17,12 +17,11 @@ import type {
   WeChatRuntime,
 } from './types'
 import { decodeOnce } from './page-url'
+import type { createWebDocuments } from './web-document'
 import { hashRoute, prepareWebLocation } from './web-location'
 import { palette } from '../styles/palette'
-import { createWebDocuments } from './web-document'
 // #ifdef H5
 import { browserWorkerHost, startOfflineWorker } from './offline-worker'
-import { webCanvasContext, webElementSize } from './web-canvas'
 import { createWebRequest } from './web-request'
 // #endif
 
@@ -205,13 +204,18 @@ function runtimeComponent(owner: unknown): unknown {
   return owner
 }
 
-function canvasContext(canvasId: string, owner: unknown): CanvasDrawingContext | null {
+// #ifdef H5
+// Only pages that draw charts load the web build's canvas code.
+const webCanvas = () => import('./web-canvas')
+// #endif
+
+function canvasContext(canvasId: string, owner: unknown): Promise<CanvasDrawingContext | null> {
   // #ifdef H5
   // the page's own canvas: the framework's drawing context stays out of the web build
-  return webCanvasContext(canvasId, owner)
+  return webCanvas().then((m) => m.webCanvasContext(canvasId, owner), () => null)
   // #endif
   // #ifndef H5
-  return runtimeCanvasContext(canvasId, owner)
+  return Promise.resolve(runtimeCanvasContext(canvasId, owner))
   // #endif
 }
 
@@ -238,7 +242,7 @@ interface SelectorQuery {
 
 function elementSize(selector: string, owner: unknown): Promise<ElementSize | null> {
   // #ifdef H5
-  return Promise.resolve(webElementSize(selector, owner))
+  return webCanvas().then((m) => m.webElementSize(selector, owner), () => null)
   // #endif
   // #ifndef H5
   return runtimeElementSize(selector, owner)
@@ -309,6 +313,7 @@ async function runtimeDownload(req: DownloadRequest): Promise<DownloadResult> {
 }
 
 type MissingPageListener = (path: string) => void
+type WebDocuments = ReturnType<typeof createWebDocuments>
 
 export interface UniPlatformOptions {
   /** masks what screen readers are given to read (phone numbers, tokens) */
@@ -325,8 +330,20 @@ function webTabPages(): string[] {
 export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
   const missing: MissingPageListener[] = []
   let launchQuery: Record<string, string> | null = null
-  let webDocuments: ReturnType<typeof createWebDocuments> | null = null
   // #ifdef H5
+  // The web build fetches documents itself (its code loaded on the first download), so the bearer
+  // never goes into an address.
+  let webDocuments: Promise<WebDocuments> | null = null
+  const documents = (): Promise<WebDocuments> =>
+    (webDocuments ??= import('./web-document').then((m) =>
+      m.createWebDocuments({
+        fetch: (url, init) => window.fetch(url, init),
+        createObjectURL: (blob) => URL.createObjectURL(blob),
+        revokeObjectURL: (url) => URL.revokeObjectURL(url),
+        open: (url) => window.open(url, '_blank'),
+        setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      }),
+    ))
   launchQuery = prepareWebLocation().rawQuery
   // loaded beside the first page rather than before it; it names what is already on screen when it starts
   import('./web-a11y')
@@ -334,13 +351,6 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
     .catch(() => {
       // the pages still work without it
     })
-  webDocuments = createWebDocuments({
-    fetch: (url, init) => window.fetch(url, init),
-    createObjectURL: (blob) => URL.createObjectURL(blob),
-    revokeObjectURL: (url) => URL.revokeObjectURL(url),
-    open: (url) => window.open(url, '_blank'),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  })
   // #endif
 
   const reportMissing = (url: string) => {
@@ -385,8 +395,14 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
     // No protected credential store is reachable without a native plugin in these runtimes.
     credentials: null,
     request: httpRequest,
-    // the web build fetches a document itself, so the bearer never goes into an address
-    download: (req) => (webDocuments ? webDocuments.download(req) : runtimeDownload(req)),
+    download: (req) => {
+      // #ifdef H5
+      return documents().then((d) => d.download(req))
+      // #endif
+      // #ifndef H5
+      return runtimeDownload(req)
+      // #endif
+    },
     navigateTo: go(uni.navigateTo),
     redirectTo: go(uni.redirectTo),
     reLaunch: go(uni.reLaunch),
@@ -422,8 +438,12 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
     scanCode,
     registerOfflineWorker,
     openDocument: async (filePath) => {
-      if (webDocuments) return webDocuments.open(filePath)
+      // #ifdef H5
+      return (await documents()).open(filePath)
+      // #endif
+      // #ifndef H5
       return (await call(uni.openDocument as unknown as Callable, { filePath, fileType: 'pdf', showMenu: true })).ok
+      // #endif
     },
     wechat: weChatRuntime(),
     canvasContext,

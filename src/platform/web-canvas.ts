@@ -1,5 +1,5 @@
-// Charts and element sizes in the web build, straight from the page: the <canvas> of a
-// `<canvas canvas-id>` with its own 2D context, spoken to in the runtime's drawing dialect that the
+// Charts and element sizes in the web build, straight from the page: a <canvas> of our own in the
+// chart's host element with its 2D context, spoken to in the runtime's drawing dialect that the
 // chart library uses (setFillStyle, draw, …), and the size of an element from the document. The
 // framework's own drawing context and selector queries would otherwise travel in the entry chunk
 // that every page, the home tab first, has to load.
@@ -91,8 +91,28 @@ const rootOf = (owner: unknown): ParentNode => {
   return el && typeof (el as ParentNode).querySelector === 'function' ? (el as ParentNode) : document
 }
 
-const byCanvasId = (root: ParentNode, canvasId: string): HTMLCanvasElement | null =>
-  Array.from(root.querySelectorAll('uni-canvas')).find((el) => el.getAttribute('canvas-id') === canvasId)?.querySelector('canvas') ?? null
+/**
+ * The canvas of a chart: a plain `<canvas>` made inside the host element of that id (its size is
+ * the host's, since charts are drawn at a pixel ratio of 1). The framework's own canvas
+ * component stays out of the web build.
+ */
+function byCanvasId(root: ParentNode, canvasId: string): HTMLCanvasElement | null {
+  const host = Array.from(root.querySelectorAll('[id]')).find((el) => el.id === canvasId)
+  if (!host) return null
+  if (host instanceof HTMLCanvasElement) return host
+  const rect = host.getBoundingClientRect()
+  let canvas = host.querySelector('canvas')
+  if (!canvas) {
+    canvas = document.createElement('canvas')
+    canvas.style.display = 'block'
+    canvas.style.width = '100%'
+    canvas.style.height = '100%'
+    host.appendChild(canvas)
+  }
+  canvas.width = Math.max(1, Math.round(rect.width))
+  canvas.height = Math.max(1, Math.round(rect.height))
+  return canvas
+}
 
 export function webCanvasContext(canvasId: string, owner: unknown): CanvasDrawingContext | null {
   try {
