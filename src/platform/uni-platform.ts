@@ -19,7 +19,7 @@ import type {
 import { decodeOnce } from './page-url'
 import type { createWebDocuments } from './web-document'
 import { hashRoute, prepareWebLocation } from './web-location'
-import { palette } from '../styles/palette'
+import { brand, textBody } from '../styles/palette'
 // #ifdef H5
 import { browserWorkerHost, startOfflineWorker } from './offline-worker'
 import { createWebRequest } from './web-request'
@@ -424,8 +424,8 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
           confirmText: o.confirmText ?? '确定',
           cancelText: o.cancelText ?? '取消',
           showCancel: o.showCancel ?? true,
-          confirmColor: palette.brand,
-          cancelColor: palette.textBody,
+          confirmColor: brand,
+          cancelColor: textBody,
           success: (res) => resolve({ confirm: !!res.confirm, cancel: !res.confirm }),
           fail: () => resolve({ confirm: false, cancel: true }),
         })
