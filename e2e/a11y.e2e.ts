@@ -62,6 +62,8 @@ describe.each([
     const route = sampleRoute(path, own)
     const shown = await visit(stack, route)
     const label = `${who} ${route}${shown && shown !== path ? ` (forwarded to ${shown})` : ''}`
+    // the first-paint shell has stepped aside: nothing covers the page that is checked
+    expect(await stack.page.locator('.app-shell').isVisible(), `${label}: the app shell still covers the page`).toBe(false)
     expect(await blockingViolations(stack.page, label)).toEqual([])
     if (tokens) {
       // what a screen reader is given holds no token and no full phone number
