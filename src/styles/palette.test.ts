@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { palette, type PaletteName } from './palette'
+import { CHART_COLORS } from '../components/chart-canvas/chart-options'
 
 /** WCAG 2 contrast ratio of two #rrggbb colours, 1 to 21 */
 function contrast(a: string, b: string): number {
@@ -58,6 +59,10 @@ describe('the palette', () => {
 
   it.each(EDGE_PAIRS)('%s against %s stands out at 3:1 or more', (fg, bg) => {
     expect(contrast(palette[fg], palette[bg])).toBeGreaterThanOrEqual(3)
+  })
+
+  it.each(CHART_COLORS)('chart series %s stands out on the white chart at 3:1 or more', (colour) => {
+    expect(contrast(colour.toLowerCase(), palette.surface)).toBeGreaterThanOrEqual(3)
   })
 
   it('the contrast measure matches known values', () => {
