@@ -11,8 +11,6 @@ export interface WebA11yOptions {
 }
 
 export interface WebA11y {
-  /** the text last handed to the live region */
-  lastAnnounced(): string
   dispose(): void
 }
 
@@ -263,17 +261,16 @@ export function installWebA11y(doc: Document, options: WebA11yOptions = {}): Web
     'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap;border:0',
   )
   doc.body.appendChild(live)
-  let announced = ''
   let toastShown = ''
   let announceTimer: ReturnType<typeof setTimeout> | undefined
 
   const announce = (text: string): void => {
-    announced = spoken(text)
+    const words = spoken(text)
     // emptied first, so the same words said twice are read twice
     live.textContent = ''
     if (announceTimer !== undefined) clearTimeout(announceTimer)
     announceTimer = setTimeout(() => {
-      live.textContent = announced
+      live.textContent = words
     }, 50)
   }
 
@@ -434,7 +431,6 @@ export function installWebA11y(doc: Document, options: WebA11yOptions = {}): Web
   win?.addEventListener('hashchange', onHash)
 
   return {
-    lastAnnounced: () => announced,
     dispose() {
       observer?.disconnect()
       doc.removeEventListener('keydown', onKeyDown)
