@@ -320,13 +320,6 @@ export interface UniPlatformOptions {
   spoken?: (text: string) => string
 }
 
-/** the tab bar's pages as the web runtime was configured with them */
-function webTabPages(): string[] {
-  const config = (window as unknown as { __uniConfig?: { tabBar?: { list?: Array<{ pagePath?: unknown }> } } }).__uniConfig
-  const list = config?.tabBar?.list
-  return Array.isArray(list) ? list.map((item) => (typeof item?.pagePath === 'string' ? item.pagePath.replace(/^\/+/, '') : '')) : []
-}
-
 export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
   const missing: MissingPageListener[] = []
   let launchQuery: Record<string, string> | null = null
@@ -347,7 +340,7 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
   launchQuery = prepareWebLocation().rawQuery
   // loaded beside the first page rather than before it; it names what is already on screen when it starts
   import('./web-a11y')
-    .then(({ installWebA11y }) => installWebA11y(document, { spoken: options.spoken, tabPages: webTabPages }))
+    .then(({ installWebA11y }) => installWebA11y(document, { spoken: options.spoken }))
     .catch(() => {
       // the pages still work without it
     })

@@ -6,8 +6,15 @@
 export interface WebA11yOptions {
   /** what is read aloud passes through this first (masks phone numbers and tokens) */
   spoken?: (text: string) => string
-  /** the tab bar's pages in their order, e.g. "pages/index/index" */
+  /** the tab bar's pages in their order, e.g. "pages/index/index" (default: the runtime's own configuration) */
   tabPages?: () => string[]
+}
+
+/** the tab bar's pages as the web runtime was configured with them */
+function configuredTabPages(win: Window | null): string[] {
+  const config = (win as unknown as { __uniConfig?: { tabBar?: { list?: Array<{ pagePath?: unknown }> } } } | null)?.__uniConfig
+  const list = config?.tabBar?.list
+  return Array.isArray(list) ? list.map((item) => (typeof item?.pagePath === 'string' ? item.pagePath.replace(/^\/+/, '') : '')) : []
 }
 
 export interface WebA11y {
@@ -169,7 +176,7 @@ export function installWebA11y(doc: Document, options: WebA11yOptions = {}): Web
     setAttr(el, 'aria-label', TAB_BAR_LABEL)
     const list = el.querySelector('.uni-tabbar')
     if (list) setAttr(list, 'role', 'tablist')
-    const pages = options.tabPages?.() ?? []
+    const pages = options.tabPages ? options.tabPages() : configuredTabPages(win)
     const route = currentRoute()
     all(el, '.uni-tabbar__item').forEach((item, i) => {
       setAttr(item, 'role', 'tab')
