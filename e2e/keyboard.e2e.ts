@@ -19,8 +19,14 @@ import {
 
 const PRO = demoAccounts[1]
 const PASSWORD = 'Demo@2024'
-/** key by key at a person's pace: the runtime's password field keeps only the first of keys sent 0 ms apart */
-const TYPING = { delay: 30 }
+/**
+ * Key by key at a person's pace, then a pause: the runtime passes what is typed on to the page at
+ * most every 100 ms, and its password field keeps only the first of keys sent 0 ms apart.
+ */
+async function type(page: Page, text: string): Promise<void> {
+  await page.keyboard.type(text, { delay: 50 })
+  await page.waitForTimeout(250)
+}
 
 const named = (role: string, name: string | RegExp) => (c: FocusedControl) =>
   c.role === role && (typeof name === 'string' ? c.name === name : name.test(c.name))
@@ -51,7 +57,7 @@ describe('the web build by keyboard alone', () => {
     await freshStart(stack, 'pages/auth/login')
 
     await tabTo(page, named('input', '手机号'))
-    await page.keyboard.type(PRO.phone, TYPING)
+    await type(page, PRO.phone)
     const send = await tabTo(page, named('button', '获取验证码'))
     expect(send.outline).not.toBe('')
     await page.keyboard.press('Enter')
@@ -60,7 +66,7 @@ describe('the web build by keyboard alone', () => {
     await expect.poll(() => liveText(page)).toBe('验证码已发送')
 
     await tabTo(page, named('input', '验证码'), { back: true })
-    await page.keyboard.type(testSmsCode, TYPING)
+    await type(page, testSmsCode)
     const agreement = await tabTo(page, named('checkbox', '我已阅读并同意'))
     expect(agreement.outline).not.toBe('')
     await page.keyboard.press(' ')
@@ -81,9 +87,9 @@ describe('the web build by keyboard alone', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => currentPage(page).getByRole('tab', { name: '账号密码' }).getAttribute('aria-selected')).toBe('true')
     await tabTo(page, named('input', '账号 / 邮箱'))
-    await page.keyboard.type(PRO.username, TYPING)
+    await type(page, PRO.username)
     await tabTo(page, named('input', '密码'))
-    await page.keyboard.type(PASSWORD, TYPING)
+    await type(page, PASSWORD)
     await tabTo(page, named('checkbox', '我已阅读并同意'))
     await page.keyboard.press(' ')
     await tabTo(page, named('button', '登录'), { back: true })
@@ -106,7 +112,7 @@ describe('the web build by keyboard alone', () => {
     await stack.settle()
 
     await tabTo(page, named('input', '查询关键词'))
-    await page.keyboard.type('草甘膦', TYPING)
+    await type(page, '草甘膦')
     await page.keyboard.press('Enter')
     await stack.settle()
     await expect.poll(() => currentPage(page).locator('.list__totals').textContent()).toMatch(/共命中 [1-9]/)
@@ -222,7 +228,7 @@ describe('the web build by keyboard alone', () => {
     onTestFinished(() => page.unroute('**/api/v1/auth/login/sms/send-code'))
     await freshStart(stack, 'pages/auth/login')
     await tabTo(page, named('input', '手机号'))
-    await page.keyboard.type(PRO.phone, TYPING)
+    await type(page, PRO.phone)
     await tabTo(page, named('button', '获取验证码'))
     await page.keyboard.press('Enter')
     expect(await toastText(page)).toBe(said)
