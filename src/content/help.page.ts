@@ -10,6 +10,7 @@ import {
   readNumber,
   readRecords,
   readText,
+  showCached,
   timelinePayload,
   withQuery,
   type AppContext,
@@ -132,7 +133,7 @@ export function createHelpPage(ctx: AppContext) {
   })
 
   const faqGroups = computed(() => groupFaq(state.allFaq, state.kw))
-  const ageOf = (r: CachedResult<unknown>) => (r.state === 'network' ? '' : cacheAgeText(r.ageMs, ctx.platform.timers.now()))
+  const ageOf = (r: CachedResult<unknown> | null) => (!r || r.state === 'network' ? '' : cacheAgeText(r.ageMs, ctx.platform.timers.now()))
 
   function markSeen(): void {
     let highest = 0
@@ -146,23 +147,14 @@ export function createHelpPage(ctx: AppContext) {
 
   async function loadAnn(force = false): Promise<void> {
     if (force) state.annState = 'loading'
-    let result: CachedResult<unknown>
-    try {
-      result = await cachedFetch(ctx, ANNOUNCEMENTS_CACHE_KEY, () => HelpApi.announcements(ctx), { ttl: ANNOUNCEMENTS_TTL_MS, force })
-    } catch {
-      state.annState = 'error'
-      return
-    }
-    state.annList = itemsOf(result.data).map(announcementCardOf)
-    state.annState = 'ok'
-    state.annAge = ageOf(result)
-    markSeen()
-    if (!result.refreshing) return
-    const outcome = await result.refreshing
-    if (!outcome.ok) return
-    state.annList = itemsOf(outcome.data).map(announcementCardOf)
-    state.annAge = ''
-    markSeen()
+    const read = cachedFetch(ctx, ANNOUNCEMENTS_CACHE_KEY, () => HelpApi.announcements(ctx), { ttl: ANNOUNCEMENTS_TTL_MS, force })
+    const shown = await showCached(read, (value, result) => {
+      state.annList = itemsOf(value).map(announcementCardOf)
+      state.annState = 'ok'
+      state.annAge = ageOf(result)
+      markSeen()
+    })
+    if (!shown.ok) state.annState = 'error'
   }
 
   // a switch back and forth while the first FAQ request runs does not ask again
@@ -170,25 +162,17 @@ export function createHelpPage(ctx: AppContext) {
 
   async function loadFaq(force = false): Promise<void> {
     if (force) state.faqState = 'loading'
-    let result: CachedResult<unknown>
     faqPending = true
-    try {
-      result = await cachedFetch(ctx, FAQS_CACHE_KEY, () => HelpApi.faqs(ctx), { ttl: FAQS_TTL_MS, force })
-    } catch {
-      state.faqState = 'error'
-      return
-    } finally {
+    const read = cachedFetch(ctx, FAQS_CACHE_KEY, () => HelpApi.faqs(ctx), { ttl: FAQS_TTL_MS, force }).finally(() => {
       faqPending = false
-    }
-    state.allFaq = itemsOf(result.data).map(faqEntryOf)
-    state.faqState = 'ok'
-    state.faqAge = ageOf(result)
-    state.faqLoaded = true
-    if (!result.refreshing) return
-    const outcome = await result.refreshing
-    if (!outcome.ok) return
-    state.allFaq = itemsOf(outcome.data).map(faqEntryOf)
-    state.faqAge = ''
+    })
+    const shown = await showCached(read, (value, result) => {
+      state.allFaq = itemsOf(value).map(faqEntryOf)
+      state.faqState = 'ok'
+      state.faqAge = ageOf(result)
+      state.faqLoaded = true
+    })
+    if (!shown.ok) state.faqState = 'error'
   }
 
   function switchTab(tab: HelpTab): void {

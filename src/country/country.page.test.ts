@@ -269,6 +269,25 @@ describe('coverage and trade failures', () => {
     expect(page.state.offlineAge).toBe(page.state.ageText)
   })
 
+  it('the banner stays while the trade figures are stale, whichever refresh ends last', async () => {
+    for (const [coverageDelay, tradeDelay] of [[50, 0], [0, 50]]) {
+      const { page, sim } = await open('CN', {
+        before: (app) => {
+          const old = app.sim.clock.now - 2 * 86_400_000
+          app.sim.platform.storage.set('c:anon:coverage:map', { v: COVERAGE, t: old, ver: cacheVersionTag })
+          app.sim.platform.storage.set('c:anon:customs:worldmap', { v: { year: 2023, map: { CN: { imp: 3, exp: 4 } } }, t: old, ver: cacheVersionTag })
+          app.sim.http.on('GET /registration/coverage/map', { body: COVERAGE, delay: coverageDelay })
+          app.sim.http.on('GET /customs/world-map', { status: 503, body: {}, delay: tradeDelay })
+        },
+      })
+      await sim.advance(60)
+      await sim.flush(10)
+      expect(page.state.ageText).toBe('')
+      expect(page.state.trade).toEqual({ impText: '3', expText: '4' })
+      expect(page.state.offlineAge).toMatch(/^截至 \d\d-\d\d$/)
+    }
+  })
+
   it('the banner’s retry forces the coverage read and keeps the cached value when it fails', async () => {
     const { page, sim } = await open('CN', { signedIn: true })
     sim.http.offline = true

@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import {
   cacheAgeText,
+  createOfflineAges,
   errorMessage,
   errorStatus,
   field,
@@ -10,6 +11,7 @@ import {
   readRecords,
   readText,
   sharePayload,
+  showCached,
   timelinePayload,
   withQuery,
   type AppContext,
@@ -182,6 +184,9 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
     subMsg: '',
   })
   const ageText = (ms: number) => cacheAgeText(ms, ctx.platform.timers.now())
+  const offline = createOfflineAges(ctx, (text) => {
+    state.offlineAge = text
+  })
   const toast = (title: string) => ctx.platform.showToast({ title, icon: 'none' })
   const signedIn = () => (deps.userSignedIn ? deps.userSignedIn() : true) && getAccessToken(ctx) !== ''
 
@@ -227,7 +232,6 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
     }
     state.metaState = 'ok'
     state.ageText = result && !fromNetwork(result) ? ageText(result.ageMs) : ''
-    state.offlineAge = result && result.error !== undefined ? ageText(result.ageMs) : ''
     if (state.watched) renameWatchedCountry(ctx, state.cc, state.name)
     if (state.tier === 'raw') {
       state.detailState = 'idle'
@@ -238,18 +242,8 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
 
   async function loadMeta(force = false): Promise<void> {
     if (force && state.metaState !== 'ok') state.metaState = 'loading'
-    let result: CachedResult<unknown>
-    try {
-      result = await readCoverageMap(ctx, force)
-    } catch {
-      state.metaState = 'error'
-      return
-    }
-    applyMeta(result.data, result)
-    const outcome = await result.refreshing
-    if (!outcome) return
-    if (outcome.ok) applyMeta(outcome.data, null)
-    else state.offlineAge = ageText(result.ageMs)
+    const shown = await showCached(readCoverageMap(ctx, force), applyMeta, { offline: { ages: offline, source: 'coverage' } })
+    if (!shown.ok) state.metaState = 'error'
   }
 
   // --- trade -------------------------------------------------------------------------------
@@ -268,19 +262,8 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
   }
 
   async function loadTrade(): Promise<void> {
-    let result: CachedResult<TradeValue>
-    try {
-      result = await readTradeMap(ctx)
-    } catch {
-      state.tradeState = 'unavailable'
-      return
-    }
-    applyTrade(result.data)
-    if (result.error !== undefined) state.offlineAge = ageText(result.ageMs)
-    const outcome = await result.refreshing
-    if (!outcome) return
-    if (outcome.ok) applyTrade(outcome.data)
-    else state.offlineAge = ageText(result.ageMs)
+    const shown = await showCached(readTradeMap(ctx), applyTrade, { offline: { ages: offline, source: 'trade' } })
+    if (!shown.ok) state.tradeState = 'unavailable'
   }
 
   // --- signed-in detail --------------------------------------------------------------------

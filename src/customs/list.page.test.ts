@@ -190,6 +190,25 @@ describe('the response cache', () => {
     expect(sim.stored('c:anon:customs:stats')).toMatchObject({ v: STATS })
   })
 
+  it.each([
+    ['the ranking refreshes after the statistics failed', 0, 50],
+    ['the statistics fail after the ranking refreshed', 50, 0],
+  ])('the banner stays while the statistics are stale: %s', async (_, statsDelay, coverageDelay) => {
+    const { page, sim } = await open({
+      before: (app) => {
+        put(app, 'customs:stats', { total_records: 5 }, 3 * 86_400_000)
+        put(app, 'coverage:map', COVERAGE, 2 * 86_400_000)
+        app.sim.http.on('GET /customs/stats', { status: 503, body: {}, delay: statsDelay })
+        app.sim.http.on('GET /registration/coverage/map', { body: COVERAGE, delay: coverageDelay })
+      },
+    })
+    await sim.advance(60)
+    await sim.flush(10)
+    expect(page.state.worldAge).toBe('')
+    expect(page.state.statRows[0].value).toBe('5')
+    expect(page.state.offlineAge).toMatch(/^截至 \d\d-\d\d$/)
+  })
+
   it('offline: stale entries stay on screen and the banner shows their age', async () => {
     const { page, sim } = await open({
       before: (app) => {

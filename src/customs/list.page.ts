@@ -3,10 +3,11 @@ import { computed, reactive } from 'vue'
 import {
   cacheAgeText,
   cachedFetch,
+  createOfflineAges,
   errorMessage,
+  errorStatus,
   field,
   getAccessToken,
-  isApiError,
   isRecord,
   readBool,
   readCount,
@@ -15,6 +16,7 @@ import {
   readRecords,
   readText,
   sharePayload,
+  showCached,
   timelinePayload,
   withQuery,
   type AppContext,
@@ -29,8 +31,6 @@ import { DEFAULT_SEARCH_TYPE, searchTypeLabel, searchTypes } from './search-type
 import { coverageItems, fromNetwork, readCoverageMap, readTradeMap } from './shared-reads'
 import { buildStatRows, type StatRow } from './stat-rows'
 import { readTradeValue, tradeOf, type TradeMap } from './trade-map'
-
-const hasMember = (v: unknown, key: string): boolean => isRecord(v) && Object.prototype.hasOwnProperty.call(v, key)
 
 export const FRESHNESS_KEY = 'freshness'
 export const STATS_KEY = 'customs:stats'
@@ -191,15 +191,13 @@ function initialState(): CustomsListState {
   }
 }
 
-/** The HTTP status of a request failure; null for a failure that is no request failure. */
-function statusOf(error: unknown): number | null {
-  return isApiError(error) ? error.status : null
-}
-
 export function createCustomsListPage(ctx: AppContext) {
   const state = reactive<CustomsListState>(initialState())
   const placeholder = computed(() => `按${searchTypeLabel(state.searchType)}查询`)
   const ageText = (ms: number) => cacheAgeText(ms, ctx.platform.timers.now())
+  const offline = createOfflineAges(ctx, (text) => {
+    state.offlineAge = text
+  })
   const toast = (title: string) => ctx.platform.showToast({ title, icon: 'none' })
 
   // A new search (reload) supersedes the replies of the ones before it.
@@ -208,74 +206,50 @@ export function createCustomsListPage(ctx: AppContext) {
   // --- freshness ---------------------------------------------------------------------------
 
   async function loadFreshness(): Promise<void> {
-    let result: CachedResult<unknown>
-    try {
-      result = await cachedFetch(ctx, FRESHNESS_KEY, () => CustomsApi.dataFreshness(ctx), { ttl: HOUR_MS })
-    } catch {
-      state.freshnessText = CUSTOMS_LIST_TEXTS.freshnessFailed
-      return
-    }
-    state.freshnessText = freshnessText(result.data, CUSTOMS_LIST_TEXTS.freshnessEmpty)
-    const outcome = await result.refreshing
-    if (outcome?.ok) state.freshnessText = freshnessText(outcome.data, CUSTOMS_LIST_TEXTS.freshnessEmpty)
+    const read = cachedFetch(ctx, FRESHNESS_KEY, () => CustomsApi.dataFreshness(ctx), { ttl: HOUR_MS })
+    const shown = await showCached(read, (value) => {
+      state.freshnessText = freshnessText(value, CUSTOMS_LIST_TEXTS.freshnessEmpty)
+    })
+    if (!shown.ok) state.freshnessText = CUSTOMS_LIST_TEXTS.freshnessFailed
   }
 
   // --- overview ----------------------------------------------------------------------------
 
-  function applyStats(value: unknown): void {
+  function applyStats(value: unknown, result: CachedResult<unknown> | null = null): void {
     state.statRows = buildStatRows(value)
     state.statsChart = statsChartOf(value)
     state.statsState = 'ok'
+    state.statsAge = result && !fromNetwork(result) ? ageText(result.ageMs) : ''
   }
 
   async function loadStats(): Promise<void> {
     if (state.statRows.length === 0) state.statsState = 'loading'
     state.statsError = ''
-    let result: CachedResult<unknown>
-    try {
-      result = await cachedFetch(ctx, STATS_KEY, () => CustomsApi.stats(ctx), { ttl: HOUR_MS })
-    } catch (error) {
-      state.statsError = errorMessage(error, CUSTOMS_LIST_TEXTS.statsFailed)
-      state.statsState = statusOf(error) === 503 ? 'degraded' : 'error'
-      return
-    }
-    applyStats(result.data)
-    state.statsAge = fromNetwork(result) ? '' : ageText(result.ageMs)
-    state.offlineAge = result.error !== undefined ? ageText(result.ageMs) : ''
-    const outcome = await result.refreshing
-    if (!outcome) return
-    if (outcome.ok) {
-      applyStats(outcome.data)
-      state.statsAge = ''
-      state.offlineAge = ''
-    } else state.offlineAge = ageText(result.ageMs)
+    const read = cachedFetch(ctx, STATS_KEY, () => CustomsApi.stats(ctx), { ttl: HOUR_MS })
+    const shown = await showCached(read, applyStats, { offline: { ages: offline, source: 'stats' } })
+    if (shown.ok) return
+    state.statsError = errorMessage(shown.error, CUSTOMS_LIST_TEXTS.statsFailed)
+    state.statsState = errorStatus(shown.error) === 503 ? 'degraded' : 'error'
   }
 
   // --- country ranking ---------------------------------------------------------------------
 
   async function loadWorldMap(): Promise<void> {
-    const [coverage, trade] = await Promise.allSettled([readCoverageMap(ctx), readTradeMap(ctx)])
-    if (coverage.status === 'rejected') {
-      state.worldState = 'degraded'
-      return
+    const [coverage, traded] = await Promise.allSettled([readCoverageMap(ctx), readTradeMap(ctx)])
+    const trade: TradeMap = traded.status === 'fulfilled' ? readTradeValue(traded.value.data).map : {}
+    const apply = (value: unknown, result: CachedResult<unknown> | null): void => {
+      const { ranked, rawCount } = rankCountries(value, trade)
+      state.worldRows = ranked.map((r) => ({ code: r.code, name: r.name, value: formatThousands(r.cert), clickable: true }))
+      state.worldChart = ranked.length
+        ? { type: 'column', categories: ranked.map((r) => r.name), series: [{ name: '登记证', data: ranked.map((r) => r.cert) }] }
+        : null
+      state.worldRawHint = rawCount ? `另有 ${rawCount} 个国家/地区正在采集，暂不展示数量` : ''
+      state.worldState = 'ok'
+      state.worldAge = result && !fromNetwork(result) ? ageText(result.ageMs) : ''
     }
-    const map = trade.status === 'fulfilled' ? readTradeValue(trade.value.data).map : {}
-    const { ranked, rawCount } = rankCountries(coverage.value.data, map)
-    state.worldRows = ranked.map((r) => ({ code: r.code, name: r.name, value: formatThousands(r.cert), clickable: true }))
-    state.worldChart = ranked.length
-      ? { type: 'column', categories: ranked.map((r) => r.name), series: [{ name: '登记证', data: ranked.map((r) => r.cert) }] }
-      : null
-    state.worldRawHint = rawCount ? `另有 ${rawCount} 个国家/地区正在采集，暂不展示数量` : ''
-    state.worldState = 'ok'
-    const result = coverage.value
-    state.worldAge = fromNetwork(result) ? '' : ageText(result.ageMs)
-    if (result.error !== undefined) state.offlineAge = ageText(result.ageMs)
-    const outcome = await result.refreshing
-    if (!outcome) return
-    if (outcome.ok) {
-      state.worldAge = ''
-      state.offlineAge = ''
-    } else state.offlineAge = ageText(result.ageMs)
+    const read = coverage.status === 'fulfilled' ? Promise.resolve(coverage.value) : Promise.reject(coverage.reason)
+    const shown = await showCached(read, apply, { offline: { ages: offline, source: 'world' } })
+    if (!shown.ok) state.worldState = 'degraded'
   }
 
   // --- searchable fields -------------------------------------------------------------------
@@ -323,7 +297,7 @@ export function createCustomsListPage(ctx: AppContext) {
       reply = await CustomsApi.query(ctx, buildQuery(page))
     } catch (error) {
       if (gen !== searchGeneration) return
-      const status = statusOf(error)
+      const status = errorStatus(error)
       if (status === 403) state.detailState = 'denied'
       else if (status === 401) state.detailState = 'login'
       else if (status === 503 || status === 500 || status === 0) {
@@ -344,7 +318,7 @@ export function createCustomsListPage(ctx: AppContext) {
       if (cells.length) rows.push({ id: customsRecordId(item), cells })
     }
     state.rows = page === 1 ? rows : [...state.rows, ...rows]
-    const total = hasMember(reply, 'total') ? field(reply, 'total') : field(reply, 'match_total')
+    const total = field(reply, 'total') !== undefined ? field(reply, 'total') : field(reply, 'match_total')
     state.total = readCount(total, 0)
     state.page = readCount(field(reply, 'page'), 0) || page
     state.finished = items.length < PAGE_SIZE || state.rows.length >= state.total
