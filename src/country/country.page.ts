@@ -2,7 +2,11 @@
 import { computed, reactive } from 'vue'
 import {
   cacheAgeText,
+  coverageItems,
   createOfflineAges,
+  fromNetwork,
+  readCoverageMap,
+  OFFLINE_LABEL,
   errorMessage,
   errorStatus,
   field,
@@ -20,11 +24,7 @@ import {
 } from '../core'
 import { promptSubscribeOnce } from '../notify'
 import {
-  coverageItems,
   formatThousands,
-  fromNetwork,
-  OFFLINE_LABEL,
-  readCoverageMap,
   readTradeMap,
   readTradeValue,
   tradeOf,

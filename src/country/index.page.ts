@@ -3,7 +3,11 @@ import { computed, reactive } from 'vue'
 import {
   cacheAgeText,
   compareZh,
+  coverageItems,
   createOfflineAges,
+  fromNetwork,
+  readCoverageMap,
+  OFFLINE_LABEL,
   field,
   readNumber,
   readText,
@@ -15,11 +19,7 @@ import {
   type CachedResult,
 } from '../core'
 import {
-  coverageItems,
   formatThousands,
-  fromNetwork,
-  OFFLINE_LABEL,
-  readCoverageMap,
   readTradeMap,
   readTradeValue,
   tradeYearText,

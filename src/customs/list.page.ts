@@ -3,13 +3,17 @@ import { computed, reactive } from 'vue'
 import {
   cacheAgeText,
   cachedFetch,
+  coverageItems,
   createOfflineAges,
+  OFFLINE_LABEL,
   errorMessage,
   errorStatus,
   field,
+  fromNetwork,
   getAccessToken,
   isRecord,
   readBool,
+  readCoverageMap,
   readCount,
   readList,
   readNumber,
@@ -26,9 +30,8 @@ import {
 } from '../core'
 import { CustomsApi } from './customs-api'
 import { customsDisplayValue, customsRecordId, formatThousands } from './format'
-import { OFFLINE_LABEL } from './offline-banner'
 import { DEFAULT_SEARCH_TYPE, searchTypeLabel, searchTypes } from './search-types'
-import { coverageItems, fromNetwork, readCoverageMap, readTradeMap } from './shared-reads'
+import { readTradeMap } from './shared-reads'
 import { buildStatRows, type StatRow } from './stat-rows'
 import { readTradeValue, tradeOf, type TradeMap } from './trade-map'
 

@@ -2,7 +2,6 @@
 export { createIndexPage, type IndexPage, type IndexState, type DashboardHandle } from './index.page'
 export { createAppHome, type AppHome, type AppHomeState, type AppHomeEmit } from './app-home.model'
 export { createExpiryCard, reminderRow, type ExpiryCard, type ExpiryCardProps, type ReminderRow } from './expiry-card.model'
-export { offlineBarText } from './offline-bar.model'
 export { bigNum, numText, shortDate } from './format'
 export { daysText, dayClass, type DayClass } from './days'
 export { aggregateWorldMap, type HomeStats } from './stats'
