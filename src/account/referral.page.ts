@@ -1,6 +1,6 @@
 // The referral page: own invite code and link, the service's reward rules, the people referred.
 import { computed, reactive } from 'vue'
-import { errorMessage, readNumber, readRecords, readText, requireLogin, sharePayload, timelinePayload, type AppContext, type Rec } from '../core'
+import { copyAddress, errorMessage, readNumber, readRecords, readText, requireLogin, sharePayload, timelinePayload, type AppContext, type Rec } from '../core'
 import { claimShareReward, fetchReferralList, fetchReferralMe } from './referral-api'
 import { findRewardRule, INVITE_RULE_ROWS, registerPoints, rewardRuleRow, shareRule, shareRuleText } from './referral-rules'
 
@@ -64,8 +64,7 @@ export function createReferralPage(ctx: AppContext) {
       toast('链接未生成，请稍后重试')
       return
     }
-    if (await ctx.platform.setClipboard(link)) toast('邀请链接已复制', 'success')
-    else toast('复制失败，请稍后重试')
+    await copyAddress(ctx, link, '邀请链接已复制', 'success')
   }
 
   async function claimReward(): Promise<void> {

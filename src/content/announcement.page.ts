@@ -1,6 +1,7 @@
 // One announcement in full; a missing or withdrawn one is shown as missing, not as an error.
 import { reactive } from 'vue'
 import {
+  copyAddress,
   currentPageQuery,
   errorMessage,
   errorStatus,
@@ -87,7 +88,7 @@ export function createAnnouncementPage(ctx: AppContext) {
   async function copyLink(): Promise<void> {
     const url = state.ann?.linkUrl ?? ''
     if (!url) return
-    if (await ctx.platform.setClipboard(url)) ctx.platform.showToast({ title: '链接已复制', icon: 'none' })
+    await copyAddress(ctx, url, '链接已复制')
   }
 
   function onLoad(query: PageQuery = {}): void {

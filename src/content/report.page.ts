@@ -1,6 +1,7 @@
 // The report page: status and progress, the free summary, and the PDF downloaded and opened in place.
 import { computed, reactive } from 'vue'
 import {
+  copyAddress,
   errorMessage,
   errorStatus,
   field,
@@ -238,7 +239,7 @@ export function createReportPage(ctx: AppContext) {
 
   async function openURL(url: string): Promise<void> {
     if (getPlatformInfo(ctx).isApp && ctx.platform.openExternal(url)) return
-    if (await ctx.platform.setClipboard(url)) ctx.platform.showToast({ title: REPORT_TEXTS.copied, icon: 'none' })
+    await copyAddress(ctx, url, REPORT_TEXTS.copied)
   }
 
   function openPricing(): Promise<void> {

@@ -389,6 +389,9 @@ describe('navigation and sharing', () => {
       ['PC 版地址已复制', 'none'],
     ])
     expect(sim.ui.clipboard).toBe(ctx.settings.webAppUrl)
+    sim.ui.failClipboard = true
+    await page.openPC()
+    expect(sim.toasts.at(-1)).toEqual({ title: '复制失败，请稍后重试', icon: 'none' })
     expect(page.onShareAppMessage()).toEqual({ title: '全球海关数据概览', path: 'pages/customs/list?scene=share' })
     expect(page.onShareTimeline()).toEqual({ title: '全球海关数据概览', query: 'scene=timeline' })
   })

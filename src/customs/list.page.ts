@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import {
   cacheAgeText,
   cachedFetch,
+  copyAddress,
   coverageItems,
   createOfflineAges,
   OFFLINE_LABEL,
@@ -368,7 +369,7 @@ export function createCustomsListPage(ctx: AppContext) {
   }
 
   async function openPC(): Promise<void> {
-    if (await ctx.platform.setClipboard(ctx.settings.webAppUrl)) toast(CUSTOMS_LIST_TEXTS.pcCopied)
+    await copyAddress(ctx, ctx.settings.webAppUrl, CUSTOMS_LIST_TEXTS.pcCopied)
   }
 
   /** The offline banner's retry: the slowly changing parts only. */
