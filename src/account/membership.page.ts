@@ -1,5 +1,5 @@
 // The membership tab: plans are bought on the website; this page only hands over its pricing address.
-import { copyAddress, currentPageQuery, timelinePayload, type AppContext } from '../core'
+import { copyAddress, currentPageQuery, sharePayload, timelinePayload, type AppContext } from '../core'
 
 export const MEMBERSHIP_SHARE_TITLE = '澜桥汇通服务平台 - 会员开通'
 
@@ -11,7 +11,7 @@ export function createMembershipPage(ctx: AppContext) {
   return {
     pricingUrl: ctx.settings.pricingUrl,
     openPricing,
-    onShareAppMessage: () => ({ title: MEMBERSHIP_SHARE_TITLE, path: 'pages/membership/membership?scene=share' }),
+    onShareAppMessage: () => sharePayload(ctx, 'pages/membership/membership', MEMBERSHIP_SHARE_TITLE),
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx), MEMBERSHIP_SHARE_TITLE),
   }
 }

@@ -154,6 +154,9 @@ describe('mine page: what it shows', () => {
     sim.showPage('pages/mine/mine', { scene: 'share' })
     expect(page.onShareAppMessage()).toEqual({ title: '澜桥汇通服务平台', path: 'pages/mine/mine?scene=share' })
     expect(page.onShareTimeline()).toEqual({ title: '澜桥汇通服务平台', query: 'scene=timeline' })
+    // the sharer's invite code rides along, so the share can earn its referral
+    sim.platform.storage.set('invite_code', 'ME7')
+    expect(page.onShareAppMessage()).toEqual({ title: '澜桥汇通服务平台', path: 'pages/mine/mine?scene=share&invite=ME7' })
   })
 })
 

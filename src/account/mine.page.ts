@@ -14,6 +14,7 @@ import {
   getPlatformInfo,
   readText,
   setCacheNamespace,
+  sharePayload,
   timelinePayload,
   type AppContext,
 } from '../core'
@@ -29,11 +30,9 @@ import { promptSubscribeOnce, useDeviceStore } from '../notify'
 import { bindWechatAuthed, fetchMembership, sendSmsCode, unbindWechat, type Profile } from './auth-api'
 import { cancelAccount } from './account-api'
 import { countdownSeconds, isValidSmsCode } from './login-rules'
-import { categoryLabel, deviceLimitOf, deviceText, formatDay, maskPhone, memberText } from './mine-rules'
+import { categoryLabel, deviceLimitOf, deviceText, formatDay, maskPhone, memberText, MINE_SHARE_PATH, MINE_SHARE_TITLE } from './mine-rules'
 import { useUserStore } from './user-store'
 
-export const MINE_SHARE_TITLE = '澜桥汇通服务平台'
-export const MINE_SHARE_PATH = 'pages/mine/mine?scene=share'
 const LAUNCH_PAGE = '/pages/launch/launch'
 
 export interface MineState {
@@ -411,7 +410,7 @@ export function createMinePage(ctx: AppContext) {
     goFavorites: () => open('/pages/favorites/favorites'),
     goDoc: (type: 'agreement' | 'privacy') => open(`/pages/legal/doc?type=${type}`),
     goCountryIndex: () => open('/pages/country/index'),
-    onShareAppMessage: () => ({ title: MINE_SHARE_TITLE, path: MINE_SHARE_PATH }),
+    onShareAppMessage: () => sharePayload(ctx, MINE_SHARE_PATH, MINE_SHARE_TITLE),
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx), MINE_SHARE_TITLE),
   }
 }

@@ -10,6 +10,7 @@ import {
   readNumber,
   readRecords,
   readText,
+  sharePayload,
   showCached,
   timelinePayload,
   withQuery,
@@ -204,7 +205,7 @@ export function createHelpPage(ctx: AppContext) {
     toggle,
     openAnn,
     onLoad,
-    onShareAppMessage: () => ({ title: HELP_SHARE_TITLE, path: 'pages/help/help?scene=share' }),
+    onShareAppMessage: () => sharePayload(ctx, 'pages/help/help', HELP_SHARE_TITLE),
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx), HELP_SHARE_TITLE),
   }
 }
