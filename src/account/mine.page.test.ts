@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../core/testing'
+import { createTestApp, REGISTERED_PAGES, type TestApp } from '../core/testing'
 import { cacheStorageKey, cacheVersionTag } from '../core'
 import type { BuildKind } from '../platform/types'
 import { useDeviceStore } from '../notify'
@@ -157,6 +157,20 @@ describe('mine page: what it shows', () => {
     // the sharer's invite code rides along, so the share can earn its referral
     sim.platform.storage.set('invite_code', 'ME7')
     expect(page.onShareAppMessage()).toEqual({ title: '澜桥汇通服务平台', path: 'pages/mine/mine?scene=share&invite=ME7' })
+  })
+})
+
+describe('mine page: entries', () => {
+  it('an entry whose page cannot be opened says so; one that opens says nothing', async () => {
+    const t = createTestApp({ kind: 'h5', pages: REGISTERED_PAGES.filter((p) => p !== 'pages/favorites/favorites') })
+    const page = createMinePage(t.ctx)
+    page.goFavorites()
+    await t.sim.flush()
+    expect(t.sim.toasts).toEqual([{ title: '页面打开失败，请重试', icon: 'none' }])
+    page.goHelp()
+    await t.sim.flush()
+    expect(t.sim.navLog.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/help/help' })
+    expect(t.sim.toasts).toHaveLength(1)
   })
 })
 

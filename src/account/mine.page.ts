@@ -12,6 +12,7 @@ import {
   errorStatus,
   getAppVersion,
   getPlatformInfo,
+  OPEN_FAILED_TEXT,
   readText,
   setCacheNamespace,
   sharePayload,
@@ -86,7 +87,12 @@ export function createMinePage(ctx: AppContext) {
   let countdownEndsAt = 0
 
   const toast = (title: string) => ctx.platform.showToast({ title, icon: 'none' })
-  const open = (url: string) => void ctx.platform.navigateTo(url)
+  // an entry that cannot be opened says so (a page not in this build yet, a full page stack)
+  const open = (url: string): void => {
+    void ctx.platform.navigateTo(url).then((r) => {
+      if (!r.ok) toast(OPEN_FAILED_TEXT)
+    })
+  }
   const notice = (title: string, content: string) =>
     ctx.platform.showModal({ title, content, showCancel: false }).catch(() => ({ confirm: true, cancel: false }))
 
@@ -365,7 +371,7 @@ export function createMinePage(ctx: AppContext) {
 
   async function goCertWatch(): Promise<void> {
     const result = await ctx.platform.navigateTo('/pages/regcert/watchlist')
-    if (!result.ok) toast('页面打开失败，请重试')
+    if (!result.ok) toast(OPEN_FAILED_TEXT)
   }
 
   return {

@@ -5,9 +5,11 @@ export { APP_CONTEXT } from './app-context-key'
 export { readSettings, type Settings } from './settings'
 export { getPlatformInfo, getAppVersion, supportsSubscribeMessages, derivePlatformInfo, type PlatformInfo } from './platform-info'
 export { getDeviceId } from './device-id'
+export { isRegisteredPage } from './app-pages'
 export { ROUTES, TAB_ROUTES, findRoute, defaultShareTitle, APP_DISPLAY_NAME, type RouteInfo } from './routes'
 export {
   requireLogin,
+  OPEN_FAILED_TEXT,
   redirectAfterLogin,
   currentPageQuery,
   sharePayload,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { ROUTES } from '../core'
+import { createTestApp, REGISTERED_PAGES } from '../core/testing'
 import { createMessagesPage } from './messages.page'
 import { safePath, shortTime } from './message-rules'
 
@@ -34,6 +35,10 @@ describe('message targets and times', () => {
     [null, ''],
   ])('payload.path %j opens %j', (path, target) => {
     expect(safePath({ payload: { path } })).toBe(target)
+  })
+
+  it('a route of the table opens only when the build has its page', () => {
+    for (const { path } of ROUTES) expect(safePath({ payload: { path: `${path}?id=1` } }), path).toBe(REGISTERED_PAGES.includes(path) ? `${path}?id=1` : '')
   })
 
   it('messages without a payload record open nothing', () => {
@@ -147,6 +152,17 @@ describe('messages page', () => {
     await page.openMessage(1)
     expect(sim.http.requests.filter((r) => r.method === 'POST' && r.path !== '/behavior/track')).toEqual([])
     expect(page.rows.value.map((r) => r.expanded)).toEqual([true, true])
+  })
+
+  it('a target page that cannot be opened says so', async () => {
+    const t = createTestApp({ tokens: signedIn, pages: REGISTERED_PAGES.filter((p) => p !== 'pages/help/help') })
+    const page = createMessagesPage(t.ctx)
+    t.sim.http.on(LIST, { body: { items: [msg(1, { is_read: true, payload: { path: 'pages/help/help' } })] } })
+    page.onShow()
+    await t.sim.flush()
+    await page.openMessage(0)
+    expect(t.sim.pageNotFound).toEqual(['pages/help/help'])
+    expect(t.sim.toasts).toEqual([{ title: '页面打开失败，请重试', icon: 'none' }])
   })
 
   it('a tab-page target is switched to', async () => {

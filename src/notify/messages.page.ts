@@ -1,6 +1,6 @@
 // The messages page: the user's in-app messages, read marking, and the page a message opens.
 import { computed, reactive } from 'vue'
-import { errorMessage, field, findRoute, readNumber, readPathId, readRecords, readText, trackEvent, type AppContext, type Rec } from '../core'
+import { errorMessage, field, findRoute, OPEN_FAILED_TEXT, readNumber, readPathId, readRecords, readText, trackEvent, type AppContext, type Rec } from '../core'
 import { listMessages, markAllMessagesRead, markMessageRead } from './messages-api'
 import { safePath, shortTime } from './message-rules'
 import { useUserStore } from '../account'
@@ -124,11 +124,11 @@ export function createMessagesPage(ctx: AppContext) {
     }
   }
 
-  function openTarget(path: string): void {
+  async function openTarget(path: string): Promise<void> {
     const route = path.split(/[?#]/, 1)[0]
     // a tab page cannot be pushed; it is switched to (its query cannot travel along)
-    if (findRoute(route)?.tab !== undefined) void ctx.platform.switchTab(`/${route}`)
-    else void ctx.platform.navigateTo(`/${path}`)
+    const opened = findRoute(route)?.tab !== undefined ? await ctx.platform.switchTab(`/${route}`) : await ctx.platform.navigateTo(`/${path}`)
+    if (!opened.ok) ctx.platform.showToast({ title: OPEN_FAILED_TEXT, icon: 'none' })
   }
 
   async function openMessage(index: number): Promise<void> {
@@ -137,7 +137,7 @@ export function createMessagesPage(ctx: AppContext) {
     if (message.is_read !== true) await markRead(message)
     const target = safePath(message)
     if (target) {
-      openTarget(target)
+      await openTarget(target)
       return
     }
     const key = messageKey(message, index)
