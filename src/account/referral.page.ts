@@ -1,6 +1,6 @@
 // The referral page: own invite code and link, the service's reward rules, the people referred.
 import { computed, reactive } from 'vue'
-import { copyAddress, errorMessage, readNumber, readRecords, readText, requireLogin, sharePayload, timelinePayload, type AppContext, type Rec } from '../core'
+import { copyAddress, errorMessage, field, readNumber, readRecords, readText, requireLogin, sharePayload, timelinePayload, type AppContext, type Rec } from '../core'
 import { claimShareReward, fetchReferralList, fetchReferralMe } from './referral-api'
 import { findRewardRule, INVITE_RULE_ROWS, registerPoints, rewardRuleRow, shareRule, shareRuleText } from './referral-rules'
 
@@ -72,7 +72,9 @@ export function createReferralPage(ctx: AppContext) {
       const reply = await claimShareReward(ctx)
       if (reply.awarded === true) {
         toast(`分享奖励 +${readText(reply.points) || '0'} 贡献值`)
-        state.me = { ...state.me, contribution_balance: reply.balance }
+        // a reply without a balance leaves the one shown; it is never reset to nothing
+        const balance = field(reply, 'balance')
+        if (readText(balance) !== '') state.me = { ...state.me, contribution_balance: balance }
       } else toast('今日分享奖励已领完')
     } catch {
       // a failed claim is not shown

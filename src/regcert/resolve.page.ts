@@ -1,6 +1,6 @@
 // The smart resolve page: free text classified into a search channel, or a crop × pest pair counted.
 import { computed, reactive } from 'vue'
-import { currentPageQuery, errorMessage, field, readNumber, readText, sharePayload, timelinePayload, withQuery, type AppContext } from '../core'
+import { currentPageQuery, errorMessage, field, readCount, readText, sharePayload, timelinePayload, withQuery, type AppContext } from '../core'
 import { RegistrationApi } from './registration-api'
 
 export type ResolveMode = 'smart' | 'crop'
@@ -167,8 +167,8 @@ export function createResolvePage(ctx: AppContext) {
     state.previewed = false
     try {
       const reply = await RegistrationApi.byCropPest(ctx, { crop, pest, page: 1, page_size: 1 })
-      const total = field(reply, 'total')
-      state.previewTotal = typeof total === 'number' ? readNumber(total) : 0
+      // a count sent as text counts too; a missing one reads as 0, as the badge has always shown
+      state.previewTotal = readCount(field(reply, 'total'), 0)
       state.previewCrop = crop
       state.previewPest = pest
       state.previewed = true
