@@ -67,6 +67,21 @@ describe('messages page', () => {
     expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/launch/launch' }])
   })
 
+  it('signed in or not as the view reports it: the user store, not the stored token', async () => {
+    const t = createTestApp({ tokens: signedIn })
+    let storeSaysSignedIn = false
+    const page = createMessagesPage(t.ctx, { userSignedIn: () => storeSaysSignedIn })
+    page.onShow()
+    await t.sim.flush()
+    expect(page.view.value).toBe('guest')
+    expect(t.sim.http.requests).toEqual([])
+    storeSaysSignedIn = true
+    t.sim.http.on(LIST, { body: { items: [msg(1)], unread_count: 1 } })
+    page.onShow()
+    await t.sim.flush()
+    expect(page.state.items).toHaveLength(1)
+  })
+
   it('loads the first page, tracks the view, then pages on with the cursor until none is left', async () => {
     const { sim, page } = open()
     sim.http.on(LIST, (req) =>

@@ -1,9 +1,8 @@
 // The messages page: the user's in-app messages, read marking, and the page a message opens.
 import { computed, reactive } from 'vue'
-import { errorMessage, field, findRoute, OPEN_FAILED_TEXT, readNumber, readPathId, readRecords, readText, trackEvent, type AppContext, type Rec } from '../core'
+import { errorMessage, field, findRoute, getAccessToken, OPEN_FAILED_TEXT, readNumber, readPathId, readRecords, readText, trackEvent, type AppContext, type Rec } from '../core'
 import { listMessages, markAllMessagesRead, markMessageRead } from './messages-api'
 import { safePath, shortTime } from './message-rules'
-import { useUserStore } from '../account'
 
 export interface MessagesState {
   loggedIn: boolean
@@ -30,8 +29,13 @@ export function messageKey(message: Rec, index: number): string {
   return readPathId(message.id) || `#${index}`
 }
 
-export function createMessagesPage(ctx: AppContext) {
-  const user = () => useUserStore(ctx)
+export interface MessagesPageDeps {
+  /** what the `user` store reports; the view wires it (the account subsystem depends on this one) */
+  userSignedIn?: () => boolean
+}
+
+export function createMessagesPage(ctx: AppContext, deps: MessagesPageDeps = {}) {
+  const signedIn = (): boolean => (deps.userSignedIn ? deps.userSignedIn() : getAccessToken(ctx) !== '')
   const state = reactive<MessagesState>({
     loggedIn: false,
     items: [],
@@ -173,7 +177,7 @@ export function createMessagesPage(ctx: AppContext) {
     markAll,
     goLogin: () => void ctx.platform.navigateTo('/pages/launch/launch'),
     onShow() {
-      state.loggedIn = user().isLoggedIn
+      state.loggedIn = signedIn()
       if (state.loggedIn) void loadFirst()
     },
     async onPullDownRefresh() {
