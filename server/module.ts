@@ -17,6 +17,10 @@ export interface Entitlements {
   scopeCountries: string[] | null
   /** how many rows of a list reply an account may see before it is truncated; null means no cap */
   listCap: number | null
+  /** most certificates the account may watch */
+  watchLimit: number
+  /** most saved filters (favorites) of the account's workspace; null means no limit */
+  favoriteLimit: number | null
 }
 
 export interface Account {

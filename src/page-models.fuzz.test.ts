@@ -23,13 +23,16 @@ import {
   createDetailPage,
   createListPage,
   createQueryPage,
+  createRemindersPage,
   createResolvePage,
   createScanPage,
   createScanResultPage,
+  createWatchlistPage,
   searchTypes,
   certStatusOptions,
 } from './regcert'
-import { createAnnouncementPage, createHelpPage, createLegalPage, createReportPage } from './content'
+import { createCompanyPage } from './company'
+import { createAnnouncementPage, createFavoritesPage, createHelpPage, createLegalPage, createReportPage } from './content'
 import type { AppContext } from './core'
 import { createCustomsDetailPage, createCustomsListPage, searchTypes as customsSearchTypes } from './customs'
 import { createCountryIndexPage, createCountryPage } from './country'
@@ -492,6 +495,76 @@ export const PAGE_MODELS: RegisteredPageModel[] = [
       enable: t.item((m) => m.state.scenes, (m, row) => m.onEnable(row)),
       retry: t.tap((m) => m.load()),
       login: t.tap((m) => m.goLogin()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/regcert/watchlist',
+    create: createWatchlistPage,
+    fields: ['cert_id', 'expiring_total', 'days_left', 'expired', 'expiring_soon', 'is_stale', 'muted', 'enabled', 'scenes', 'remaining'],
+    taps: (t) => ({
+      retry: t.tap((m) => m.load()),
+      open: t.item((m) => m.cards.value, (m, card) => m.goDetail(card.item)),
+      mute: t.item((m) => m.cards.value, (m, card) => m.toggleMute(card.item)),
+      remove: t.item((m) => m.cards.value, (m, card) => m.remove(card.item)),
+      subscribe: t.tap((m) => m.enableSubscribe()),
+      query: t.tap((m) => m.goQuery()),
+      login: t.tap((m) => m.goLogin()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/reminders/reminders',
+    create: createRemindersPage,
+    fields: ['groups', 'bucket', 'days_left', 'country_name', 'truncated', 'visible_limit'],
+    cacheKeys: ['app:reminders:90'],
+    taps: (t) => ({
+      retry: t.tap((m) => m.load(true)),
+      toggle: t.item((m) => m.groupViews.value, (m, g) => m.toggle(g.bucket)),
+      open: t.item((m) => m.items.value, (m, item) => m.openCert(item)),
+      upgrade: t.tap((m) => m.onUpgrade()),
+      login: t.tap((m) => m.goLogin()),
+      countries: t.tap((m) => m.goCountries()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/company/detail',
+    inputs: ['keyword'],
+    create: createCompanyPage,
+    queryKeys: ['id'],
+    fields: [
+      'company', 'company_id', 'name_cn', 'name_en', 'name_original', 'cert_count', 'active_cert_count', 'country_count', 'is_verified',
+      'trade_volume_available', 'trade_volume', 'global_layout_basis', 'group_cert_count', 'group_country_count', 'global_layout',
+      'valid_count', 'ingredient_composition', 'ingredient', 'expiry_window', 'start_month', 'end_month', 'older_count',
+      'expiry_timeline', 'month', 'expiring_count', 'cert_total', 'certificates', 'certificates_truncated', 'total_pages',
+      'match_total', 'has_permission', 'contacts', 'upgrade_prompt',
+    ],
+    cacheKeys: ['company:detail:7', 'company:subs:7'],
+    taps: (t) => ({
+      type: t.with(fc.constantFrom('江苏', 'Agro', ' ', '', 'x'.repeat(500)), (m, k) => m.onKeywordInput(k)),
+      search: t.tap((m) => m.searchCompanies(1)),
+      page: t.with(fc.oneof(fc.integer({ min: -2, max: 5 }), anyValue), (m, p) => m.searchCompanies(p)),
+      suggestion: t.item((m) => m.suggestRows.value, (m, row) => m.openCompany(row.id)),
+      result: t.item((m) => m.resultRows.value, (m, row) => m.openCompany(row.id)),
+      related: t.item((m) => m.subRows.value, (m, row) => m.openCompany(row.id)),
+      company: t.with(fc.oneof(fc.constantFrom('7', '007', '0', 'abc'), anyValue), (m, id) => m.openCompany(id)),
+      cert: t.item((m) => m.certBlocks.value, (m, c) => m.goCert(c.id)),
+      more: t.with(fc.integer({ min: 0, max: 3 }), (m, p) => m.loadMore(p)),
+      moreCert: t.item((m) => m.moreBlocks.value, (m, c) => m.goCert(c.id)),
+      back: t.tap((m) => m.goSearch()),
+      retry: t.tap((m) => m.reload()),
+      login: t.tap((m) => m.goLogin()),
+      pc: t.tap((m) => m.openPC()),
+    }),
+  }),
+  pageModel({
+    route: 'pages/favorites/favorites',
+    create: createFavoritesPage,
+    fields: ['usage', 'used', 'limit', 'kind', 'memo', 'primary_field', 'link_hint', 'title'],
+    cacheKeys: ['favorites:list'],
+    taps: (t) => ({
+      retry: t.tap((m) => m.load(true)),
+      open: t.item((m) => m.rows.value, (m, row) => m.openItem(row.item)),
+      remove: t.item((m) => m.rows.value, (m, row) => m.removeItem(row.item)),
+      pc: t.tap((m) => m.openPC()),
     }),
   }),
 ]

@@ -1,7 +1,8 @@
-// Latency of the certificate search, the public number lookup, the customs record search and the
-// country overview over loopback, at the default and the large scale (the customs records at their
-// default number for that scale). Prints p50 and p99 per scenario, and the query plans of the
-// customs search and the overview, which must not scan a table. Each loop is bounded in requests and time.
+// Latency of the certificate search, the public number lookup, the customs record search, the
+// country overview and the company search over loopback, at the default and the large scale (the
+// customs records at their default number for that scale). Prints p50 and p99 per scenario, and the
+// query plans of the customs search and the overview, which must not scan a table. Each loop is
+// bounded in requests and time.
 //
 //   npm run bench:service            both scales
 //   npm run bench:service -- 30000   one scale
@@ -81,6 +82,27 @@ function scenarios(s: TestServer): Scenario[] {
   ]
 }
 
+/** What a user types into the company search, letter by letter: one and two characters, words, English and Chinese fragments. */
+const companyKeywords = ['江', '江苏', '江苏禾', '农化', '有限公司', 'a', 'ag', 'agro', 'Crop Sci', '禾', '化工', 'gmbh', 'Pflanzen', 'Ltd']
+
+function companyScenarios(s: TestServer): Scenario[] {
+  const token = s.signIn('enterprise').access_token
+  const trial = s.signIn('trial').access_token
+  const ids = (s.ctx.db.prepare('SELECT id FROM companies ORDER BY cert_count DESC LIMIT 50').all() as { id: number }[]).map((r) => r.id)
+  const at = <T>(list: T[], i: number): T => list[i % list.length]
+  const ask = (path: string, query: Record<string, string | number>, t = token) => s.api(path, { token: t, query }).then((r) => r.status)
+  return [
+    { name: 'company suggest', run: (_, i) => ask('/companies/suggest', { q: at(companyKeywords, i) }) },
+    { name: 'company suggest: trial scope', run: (_, i) => ask('/companies/suggest', { q: at(companyKeywords, i) }, trial) },
+    { name: 'company search: keyword', run: (_, i) => ask('/companies', { page: 1, page_size: 20, keyword: at(companyKeywords, i) }) },
+    { name: 'company search: keyword, trial', run: (_, i) => ask('/companies', { page: 1, page_size: 20, keyword: at(companyKeywords, i) }, trial) },
+    { name: 'company search: no keyword', run: (_, i) => ask('/companies', { page: 1 + (i % 5), page_size: 20 }) },
+    { name: 'company search: no keyword, trial', run: () => ask('/companies', { page: 1, page_size: 20 }, trial) },
+    { name: 'company profile (largest holders)', run: (_, i) => ask(`/companies/${at(ids, i)}`, {}) },
+    { name: 'company certificates page', run: (_, i) => ask(`/companies/${at(ids, i)}/certificates`, { page: 1 + (i % 3), page_size: 20 }) },
+  ]
+}
+
 function customsScenarios(s: TestServer, token: string, pick: <T>(list: T[], i: number) => T): Scenario[] {
   const pro = s.signIn('pro').access_token
   const customs = (body: Record<string, unknown>, t = token) => s.api('/customs/query', { body, token: t }).then((r) => r.status)
@@ -140,7 +162,7 @@ async function benchScale(scale: number): Promise<void> {
   console.log('scenario'.padEnd(36), 'n'.padStart(5), 'p50 ms'.padStart(9), 'p99 ms'.padStart(9), 'max ms'.padStart(9))
   try {
     console.log(`(${s.ctx.db.prepare('SELECT count(*) FROM customs_records').pluck().get()} customs records)`)
-    for (const sc of scenarios(s)) {
+    for (const sc of [...scenarios(s), ...companyScenarios(s)]) {
       const r = await measure(s, sc)
       console.log(sc.name.padEnd(36), String(r.n).padStart(5), r.p50.toFixed(2).padStart(9), r.p99.toFixed(2).padStart(9), r.max.toFixed(2).padStart(9))
     }

@@ -1,4 +1,4 @@
-// Content: help center and announcements, legal documents, report page.
+// Content: help center and announcements, legal documents, favorites, report page.
 export { HelpApi } from './help-api'
 export {
   createHelpPage,
@@ -17,3 +17,17 @@ export { legalDocuments, type LegalDocument, type LegalSection, type LegalType, 
 export { createLegalPage, type LegalPage } from './legal.page'
 export { ReportApi, isReportId, BAD_REPORT_ID } from './report-api'
 export { createReportPage, reportRecordOf, formatTime, downloadMessage, type ReportPage, type ReportRecord, type ReportState } from './report.page'
+export {
+  createFavoritesPage,
+  favoriteAddress,
+  favoriteKindLabels,
+  hintOf,
+  FAVORITES_KEY,
+  FAVORITES_TTL_MS,
+  FAVORITES_PAGE_SIZE,
+  REMOVE_FAVORITE_MODAL,
+  type FavoritesPage,
+  type FavoritesState,
+  type FavoritesUsage,
+  type FavoriteRow,
+} from './favorites.page'

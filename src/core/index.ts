@@ -25,6 +25,7 @@ export { COVERAGE_KEY, COVERAGE_TTL_MS, fetchCoverageMap, readCoverageMap, cover
 export { cacheAgeText } from './cache-age'
 export { OFFLINE_LABEL, offlineBarText, offlineBannerText } from './offline-banner'
 export { createOfflineAges, showCached, type OfflineAges, type ShowCachedOptions, type Shown } from './cached-view'
+export { REMINDERS_KEY, REMINDERS_TTL_MS } from './cache-keys'
 export * from './api-error'
 export * from './api-client'
 export * from './error-reporter'

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { cacheVersionTag } from '../core'
 import { createTestApp } from '../core/testing'
 import type { ScriptedReply } from '../platform/simulated'
-import { countryEnglishName } from './english-names'
+import { countryEnglishName, countryEnglishNames } from './english-names'
 import { createCountryIndexPage, TRADE_ONLY_KEY } from './index.page'
 import { WATCHLIST_KEY } from './index'
 
@@ -208,6 +208,10 @@ describe('watch marks and navigation', () => {
 describe('countryEnglishName', () => {
   it.each<[unknown, string]>([
     ['us', 'United States'],
+    ['AD', 'Andorra'],
+    ['br', 'Brazil'],
+    ['BZ', 'Belize'],
+    ['ZW', 'Zimbabwe'],
     ['SAU', 'Saudi Arabia'],
     ['SA', 'SA'],
     ['xk', 'XK'],
@@ -217,6 +221,10 @@ describe('countryEnglishName', () => {
     ['constructor', 'CONSTRUCTOR'],
   ])('%j → %s', (code, name) => {
     expect(countryEnglishName(code)).toBe(name)
+  })
+
+  it('covers every country of the fixed table', () => {
+    expect(Object.keys(countryEnglishNames)).toHaveLength(204)
   })
 })
 

@@ -7,8 +7,7 @@ export const STATS_TTL_MS = 21600000
 export const ANNOUNCEMENTS_KEY = 'home:announcements'
 export const ANNOUNCEMENTS_TTL_MS = 1800000
 /** shared with the reminders page */
-export const REMINDERS_KEY = 'app:reminders:90'
-export const REMINDERS_TTL_MS = 600000
+export { REMINDERS_KEY, REMINDERS_TTL_MS } from '../core'
 
 export function fetchWorldMap(ctx: AppContext): Promise<unknown> {
   return apiGet(ctx, '/customs/world-map')

@@ -158,6 +158,14 @@ describe('fixedRows', () => {
     ])
   })
 
+  it('writes a nested value as its JSON text, even one whose toString is data', () => {
+    expect(fixedRows({ name_cn: { toString: 1 }, name_en: ['A', 'B'], cert_count: {} }, companyProfileFields)).toEqual([
+      { label: '企业名称', value: '{"toString":1}' },
+      { label: '英文名称', value: 'A、B' },
+      { label: '累计证件', value: '{}' },
+    ])
+  })
+
   it.each([null, undefined, 'x', [1]])('gives no rows for %j', (record) => {
     expect(fixedRows(record, companyProfileFields)).toEqual([])
   })

@@ -78,6 +78,36 @@ export {
 export { createListPage, LIST_QUERY_KEY, type ListPage, type ListState, type CertCard } from './list.page'
 export { detailSections, type SectionKey, type DetailSectionDef } from './detail-sections'
 export { createDetailPage, holderCompanyIdOf, type DetailPage, type DetailState, type DetailSection } from './detail.page'
+// Watched certificates and expiry reminders.
+export {
+  createWatchlistPage,
+  pickExpiryRemaining,
+  badgeText,
+  badgeClass,
+  subtitle,
+  describeExpiry,
+  WATCH_GONE_TEXT,
+  WATCH_NETWORK_TEXT,
+  REMOVE_WATCH_MODAL,
+  type WatchlistPage,
+  type WatchlistPageState,
+  type WatchlistState,
+  type WatchCard,
+  type BadgeClass,
+} from './watchlist.page'
+export {
+  createRemindersPage,
+  reminderDayClass,
+  reminderLine,
+  groupTitle,
+  fetchReminderPage,
+  REMINDER_DAYS,
+  REMINDER_LIMIT,
+  type RemindersPage,
+  type RemindersState,
+  type ReminderGroup,
+  type ReminderLine,
+} from './reminders.page'
 // Certificate tools: smart resolve, compliance check, daily briefing.
 export { createResolvePage, resolveChannels, resolvedRecordOf, type ResolvePage, type ResolveState, type ResolvedRecord } from './resolve.page'
 export {

@@ -14,6 +14,8 @@ export interface PlanRow {
   scope_countries: string | null
   list_cap: number | null
   device_limit: number
+  watch_limit: number
+  favorite_limit: number | null
 }
 
 export const planDefinitions: PlanRow[] = [
@@ -27,6 +29,8 @@ export const planDefinitions: PlanRow[] = [
     scope_countries: JSON.stringify(['CN', 'US', 'BR']),
     list_cap: 20,
     device_limit: 1,
+    watch_limit: 5,
+    favorite_limit: 20,
   },
   {
     id: 'pro',
@@ -38,6 +42,8 @@ export const planDefinitions: PlanRow[] = [
     scope_countries: JSON.stringify(['CN', 'US', 'BR', 'IN', 'AR', 'AU', 'VN', 'TH', 'ID', 'PK', 'MX', 'CA']),
     list_cap: 500,
     device_limit: 3,
+    watch_limit: 100,
+    favorite_limit: 200,
   },
   {
     id: 'enterprise',
@@ -49,13 +55,17 @@ export const planDefinitions: PlanRow[] = [
     scope_countries: null,
     list_cap: null,
     device_limit: 10,
+    watch_limit: 500,
+    favorite_limit: null,
   },
 ]
 
 export function insertPlans(db: Database.Database): void {
   const insert = db.prepare(
-    `INSERT INTO plans (id, label, user_category, sections, contacts, customs_detail, scope_countries, list_cap, device_limit)
-     VALUES (@id, @label, @user_category, @sections, @contacts, @customs_detail, @scope_countries, @list_cap, @device_limit)`,
+    `INSERT INTO plans (id, label, user_category, sections, contacts, customs_detail, scope_countries, list_cap, device_limit,
+       watch_limit, favorite_limit)
+     VALUES (@id, @label, @user_category, @sections, @contacts, @customs_detail, @scope_countries, @list_cap, @device_limit,
+       @watch_limit, @favorite_limit)`,
   )
   for (const p of planDefinitions) insert.run(p)
 }
@@ -72,5 +82,7 @@ export function entitlementsOf(plan: PlanRow): Entitlements {
     customsDetail: plan.customs_detail === 1,
     scopeCountries: scope,
     listCap: plan.list_cap,
+    watchLimit: plan.watch_limit,
+    favoriteLimit: plan.favorite_limit,
   }
 }

@@ -9,7 +9,9 @@ CREATE TABLE plans (
   customs_detail INTEGER NOT NULL,
   scope_countries TEXT,            -- JSON list of country codes; NULL = every country
   list_cap INTEGER,                -- NULL = no cap
-  device_limit INTEGER NOT NULL
+  device_limit INTEGER NOT NULL,
+  watch_limit INTEGER NOT NULL,    -- watched certificates
+  favorite_limit INTEGER           -- saved filters; NULL = no limit
 );
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,

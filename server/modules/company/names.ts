@@ -121,3 +121,22 @@ export function chinesePerson(rng: Random): [string, string] {
 export function foreignPerson(rng: Random): string {
   return `${rng.pick(firstNames)} ${rng.pick(lastNames)}`
 }
+
+// The registered name in the home country's language: the English trade words in their local form.
+const localWords: Record<string, readonly [string, string][]> = {
+  de: [['Crop Protection', 'Pflanzenschutz'], ['AgriScience', 'Agrarwissenschaft'], ['Chemicals', 'Chemie']],
+  fr: [['Crop Protection', 'Protection des Cultures'], ['AgriScience', 'Agrosciences'], ['Chemicals', 'Chimie']],
+  es: [['Crop Protection', 'Protección de Cultivos'], ['AgriScience', 'Agrociencias'], ['Chemicals', 'Química']],
+  pt: [['Crop Protection', 'Proteção de Cultivos'], ['AgriScience', 'Agrociências'], ['Chemicals', 'Química']],
+  it: [['Crop Protection', 'Protezione delle Colture'], ['AgriScience', 'Agroscienze'], ['Chemicals', 'Chimica']],
+}
+const languageOf: Record<string, string> = {
+  DE: 'de', AT: 'de', CH: 'de', FR: 'fr', BE: 'fr', ES: 'es', AR: 'es', CL: 'es', CO: 'es', MX: 'es', PE: 'es', BR: 'pt', IT: 'it',
+}
+
+export function originalCompanyName(name: CompanyName, countryCode: string): string {
+  if (countryCode === 'CN') return name.nameCn
+  const words = localWords[languageOf[countryCode] ?? '']
+  if (!words) return name.nameEn
+  return words.reduce((text, [en, local]) => text.replace(en, local), name.nameEn)
+}

@@ -2,7 +2,8 @@ import type { SeedOptions, ServerContext } from '../../module'
 import type { Random } from '../../seed/random'
 import { createRandom } from '../../seed/random'
 import { countryRows } from '../geo/countries.data'
-import { chineseCompanyName, chinesePerson, foreignCompanyName, foreignPerson, type CompanyName } from './names'
+import { chineseCompanyName, chinesePerson, foreignCompanyName, foreignPerson, originalCompanyName, type CompanyName } from './names'
+import { shortGrams } from '../regcert/search/text'
 
 // Companies are seeded before certificates; the certificate seed picks its holders from them and
 // fills in the certificate counts afterwards.
@@ -77,10 +78,12 @@ export function seedCompanies(ctx: ServerContext, opts: SeedOptions): void {
     }
   }
 
-  const insert = ctx.db.prepare(`INSERT INTO companies (id, name_cn, name_en, country_code, company_type, uscc,
+  const insert = ctx.db.prepare(`INSERT INTO companies (id, name_cn, name_en, name_original, country_code, company_type, uscc,
     registered_capital, establishment_date, business_scope_cn, business_scope_en, registration_authority_cn,
     registration_authority_en, is_verified, status, parent_id, group_role, slug)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insertNames = ctx.db.prepare('INSERT INTO company_name_fts (rowid, names) VALUES (?, ?)')
+  const insertGrams = ctx.db.prepare('INSERT INTO company_name_short (rowid, grams) VALUES (?, ?)')
   const insertContact = ctx.db.prepare(`INSERT INTO company_contacts (company_id, contact_person_cn, contact_person_en,
     phone, fax, email, address_cn, address_en, website) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   ctx.db.transaction(() => {
@@ -89,8 +92,9 @@ export function seedCompanies(ctx: ServerContext, opts: SeedOptions): void {
       const country = countryRows.find((r) => r.code === c.country)
       const isCn = c.country === 'CN'
       const founded = `${rng.int(1958, 2020)}-${String(rng.int(1, 12)).padStart(2, '0')}-${String(rng.int(1, 28)).padStart(2, '0')}`
+      const original = originalCompanyName(c.name, c.country)
       insert.run(
-        id, c.name.nameCn, c.name.nameEn, c.country, c.type,
+        id, c.name.nameCn, c.name.nameEn, original, c.country, c.type,
         isCn ? uscc(rng) : null,
         isCn ? `${rng.pick([500, 1000, 3000, 5000, 8000, 12000, 30000])} 万元人民币` : `${rng.pick([1, 2, 5, 10, 25, 50])} million USD`,
         founded, c.name.scopeCn, c.name.scopeEn,
@@ -100,6 +104,9 @@ export function seedCompanies(ctx: ServerContext, opts: SeedOptions): void {
         rng.chance(0.96) ? '存续' : '注销',
         c.parentId, c.role, c.name.slug,
       )
+      const names = [c.name.nameCn, c.name.nameEn, original].filter((n, j, all) => all.indexOf(n) === j).join(' | ')
+      insertNames.run(id, names)
+      insertGrams.run(id, shortGrams(names))
       if (rng.chance(0.92)) {
         const [personCn, personEn] = isCn ? chinesePerson(rng) : ['', foreignPerson(rng)]
         const [cityCn, cityEn] = cities[c.country] ?? [country?.nameCn ?? '', country?.nameEn ?? '']

@@ -10,6 +10,8 @@ export const guestEntitlements: Entitlements = {
   customsDetail: false,
   scopeCountries: null,
   listCap: 20,
+  watchLimit: 0,
+  favoriteLimit: 0,
 }
 
 export interface Viewer {

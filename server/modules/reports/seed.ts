@@ -49,11 +49,16 @@ export function seedReports(ctx: ServerContext, opts: SeedOptions): void {
     return ing ? [{ ...s, id: ing.id, nameCn: ing.name_cn }] : []
   })
   if (!subjects.length) return
+  // every account's reports cover the same subjects: their figures are read once
+  const figures = subjects.map((s) => {
+    const f = reportFigures(db, s.id, s.country, now)
+    return { total: f.total, valid: f.by_status.find((b) => b.status === 'valid')?.n ?? 0 }
+  })
   for (const userId of users) {
     PLANS.forEach((p, i) => {
       const s = subjects[i % subjects.length]
-      const f = reportFigures(db, s.id, s.country, now)
-      const valid = f.by_status.find((b) => b.status === 'valid')?.n ?? 0
+      const f = figures[i % subjects.length]
+      const valid = f.valid
       const created = now - p.ago
       insert.run(
         userId, `RPT-${year}-${String(userId).padStart(4, '0')}-${p.suffix}`, 'ingredient_market',

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { PlanId, ServerContext } from '../../module'
+import type { ServerContext } from '../../module'
 import { sendError, sendInvalid } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
 import { AnyRecord, FreeRecord, Id, Input, Nullable, OneOf, OptText, Text, Type, paging, route, typed, type ValidationItem } from '../../http/schema'
 
 // The account's saved filters ("关注"), shared with the website; the country watchlist mirrors into them.
 
-const favoriteLimits: Record<PlanId, number | null> = { trial: 20, pro: 200, enterprise: null }
 const kinds = ['query', 'registration', 'customs', 'company', 'search'] as const
 const MAX_SPEC_BYTES = 4096
 
@@ -79,7 +78,7 @@ export function workspaceRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const size = req.query.page_size ?? 20
     const { n } = db.prepare('SELECT count(*) AS n FROM workspace_favorites WHERE user_id = ?').get(account.id) as { n: number }
     const rows = db.prepare(`${select} WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`).all(account.id, size, (page - 1) * size) as FavoriteRow[]
-    return { items: rows.map(itemOf), total: n, page, page_size: size, usage: { used: n, limit: favoriteLimits[account.plan] } }
+    return { items: rows.map(itemOf), total: n, page, page_size: size, usage: { used: n, limit: account.entitlements.favoriteLimit } }
   })
 
   api.post('/workspace/favorites', {
@@ -101,7 +100,7 @@ export function workspaceRoutes(app: FastifyInstance, ctx: ServerContext): void 
         .map(itemOf).find((f) => countryOf(f.query_spec) === cc)
       if (same) return { created: false, item: same }
     }
-    const limit = favoriteLimits[account.plan]
+    const limit = account.entitlements.favoriteLimit
     const { n } = db.prepare('SELECT count(*) AS n FROM workspace_favorites WHERE user_id = ?').get(account.id) as { n: number }
     if (limit !== null && n >= limit) return sendError(reply, 403, `关注数量已达当前套餐上限（${limit} 个），请先取消部分关注`)
     const info = db.prepare(`INSERT INTO workspace_favorites (user_id, kind, target_type, landing_page, title, memo, primary_field,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { PlanId, ServerContext } from '../../../module'
+import type { ServerContext } from '../../../module'
 import { inScope } from '../scope'
 import { sendError, sendInvalid } from '../../../http/errors'
 import { requireAccount } from '../../../http/guard'
@@ -9,7 +9,6 @@ import { DAY_MS, dayStart } from '../seed/dates'
 
 // Watched certificates: one record per (country, certificate number) and user.
 
-const watchLimits: Record<PlanId, number> = { trial: 5, pro: 100, enterprise: 500 }
 const WATCH_GONE = '关注记录不存在，可能已在其它设备取消'
 
 interface WatchRow {
@@ -116,7 +115,7 @@ export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
       expiring_total: all.filter((w) => w.expiring_soon).length,
       page,
       page_size: size,
-      limit: watchLimits[account.plan],
+      limit: account.entitlements.watchLimit,
     }
   })
 
@@ -155,7 +154,7 @@ export function watchRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const byId = (id: number) => watchItem(db.prepare(`${watchSelect} WHERE w.id = ?`).get(id) as WatchRow, ctx.now())
     const existing = ownWatch(account.id, ref)
     if (existing) return { created: false, item: byId(existing.id) }
-    const limit = watchLimits[account.plan]
+    const limit = account.entitlements.watchLimit
     const { n } = db.prepare('SELECT count(*) AS n FROM cert_watches WHERE user_id = ?').get(account.id) as { n: number }
     if (n >= limit) return sendError(reply, 409, `关注数量已达上限（${limit} 张），请先取消部分关注`)
     const info = db.prepare('INSERT INTO cert_watches (user_id, country_code, cert_no, cert_no_norm, created_at) VALUES (?, ?, ?, ?, ?)')

@@ -153,5 +153,8 @@ function summarise(ctx: ServerContext): void {
       cert_count = coalesce((SELECT count(*) FROM cert_facts c WHERE c.holder_id = companies.id), 0),
       active_cert_count = coalesce((SELECT count(*) FROM cert_facts c WHERE c.holder_id = companies.id AND c.status IN ('valid', 'expiring_soon')), 0),
       country_count = coalesce((SELECT count(DISTINCT c.country_code) FROM cert_facts c WHERE c.holder_id = companies.id), 0);
+    INSERT INTO company_country_counts (company_id, country_code, cert_count, valid_count)
+      SELECT holder_id, country_code, count(*), sum(status IN ('valid', 'expiring_soon')) FROM cert_facts
+      WHERE holder_id IS NOT NULL GROUP BY holder_id, country_code;
   `)
 }
