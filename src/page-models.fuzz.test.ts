@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { anyValue, pageModel, pickerEvent, type RegisteredPageModel } from './core/page-fuzz'
-import { createUpdatePage } from './core'
+import { createUpdatePage, getPlatformInfo } from './core'
 import {
   createBindPage,
   createLaunchPage,
@@ -15,6 +15,7 @@ import {
   createRegisterPage,
   useUserStore,
 } from './account'
+import { mineAppParts } from './account/mine-app-parts'
 import { createMessagesPage, createSubscribeSettingsPage, registerDevice } from './notify'
 import { createAppHome, createExpiryCard, createIndexPage, type AppHomeEmit } from './home'
 import {
@@ -411,7 +412,8 @@ export const PAGE_MODELS: RegisteredPageModel[] = [
     create: (ctx) => {
       // the launch task has run before the tab is shown, as in the phone app
       void registerDevice(ctx)
-      return createMinePage(ctx)
+      // the phone-app view hands in its own parts; the other builds' views have none
+      return createMinePage(ctx, getPlatformInfo(ctx).isApp ? mineAppParts : {})
     },
     taps: (t) => ({
       manage: t.tap((m) => m.toggleManage()),

@@ -4,6 +4,7 @@ import { cacheStorageKey, cacheVersionTag } from '../core'
 import type { BuildKind } from '../platform/types'
 import { useDeviceStore } from '../notify'
 import { createMinePage } from './mine.page'
+import { mineAppParts } from './mine-app-parts'
 import { formatDay, maskPhone, memberText } from './mine-rules'
 import { useUserStore } from './user-store'
 
@@ -35,7 +36,8 @@ function open(kind: BuildKind, opts: { tokens?: typeof signedIn | null; profile?
   t.sim.http.on('GET /auth/me/membership', { body: { status: 'active', expires_at: '2027-01-10T00:00:00Z', days_left: 18 } })
   t.sim.http.on('GET /workspace/favorites', { body: { items: [], total: 0 } })
   t.ctx.store.write('watchlist:v1', opts.watched ?? WATCHED)
-  return { ...t, page: createMinePage(t.ctx) }
+  // wired as the view of each build wires it
+  return { ...t, page: createMinePage(t.ctx, kind.startsWith('app-') ? mineAppParts : {}) }
 }
 
 describe('mine rules', () => {
@@ -312,6 +314,13 @@ describe('mine page: manual update check', () => {
     await sim.advance(50)
     await first
     expect(sim.http.sent('GET /app/update')).toHaveLength(1)
+    expect(page.state.checkingUpdate).toBe(false)
+  })
+
+  it.each<BuildKind>(['mp-weixin', 'h5'])('%s: the view hands in no update check, and the page sends nothing', async (kind) => {
+    const { sim, page } = open(kind)
+    await page.onCheckUpdate()
+    expect(sim.http.sent('GET /app/update')).toEqual([])
     expect(page.state.checkingUpdate).toBe(false)
   })
 })

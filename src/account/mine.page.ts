@@ -3,7 +3,6 @@
 import { computed, reactive } from 'vue'
 import type { TimerId } from '../platform/types'
 import {
-  checkForUpdate,
   clearResponseCache,
   clearSession,
   currentPageQuery,
@@ -27,7 +26,7 @@ import {
   WATCHLIST_LIMIT,
   type WatchedCountry,
 } from '../country'
-import { promptSubscribeOnce, useDeviceStore } from '../notify'
+import { promptSubscribeOnce } from '../notify'
 import { bindWechatAuthed, fetchMembership, sendSmsCode, unbindWechat, type Profile } from './auth-api'
 import { cancelAccount } from './account-api'
 import { countdownSeconds, isValidSmsCode } from './login-rules'
@@ -58,7 +57,18 @@ export interface MineState {
   loggingOut: boolean
 }
 
-export function createMinePage(ctx: AppContext) {
+/**
+ * The phone app's own parts of the page. The view hands them in only in that build, so the other
+ * builds leave their code out; without them the update check and the device row do nothing.
+ */
+export interface MineAppParts {
+  /** the manual update check */
+  checkForUpdate?: (ctx: AppContext) => Promise<unknown>
+  /** this device's registration as the device store knows it */
+  deviceState?: (ctx: AppContext) => { registered: boolean; deviceLimit: unknown }
+}
+
+export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
   const user = useUserStore(ctx)
   const isApp = getPlatformInfo(ctx).isApp
   const state = reactive<MineState>({
@@ -144,8 +154,8 @@ export function createMinePage(ctx: AppContext) {
   }
 
   function syncDeviceState(): void {
-    if (!isApp) return
-    const devices = useDeviceStore(ctx)
+    if (!isApp || !appParts.deviceState) return
+    const devices = appParts.deviceState(ctx)
     state.deviceRegistered = devices.registered
     state.deviceLimit = deviceLimitOf(devices.deviceLimit)
   }
@@ -251,10 +261,11 @@ export function createMinePage(ctx: AppContext) {
   }
 
   async function onCheckUpdate(): Promise<void> {
-    if (state.checkingUpdate) return
+    const check = appParts.checkForUpdate
+    if (state.checkingUpdate || !check) return
     state.checkingUpdate = true
     try {
-      await checkForUpdate(ctx, { manual: true })
+      await check(ctx)
     } finally {
       state.checkingUpdate = false
     }

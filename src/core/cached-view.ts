@@ -32,6 +32,9 @@ export function createOfflineAges(ctx: Pick<AppContext, 'platform'>, publish: (a
   }
 }
 
+/** Whether a cache result came from the service just now. */
+export const fromNetwork = (r: Pick<CachedResult<unknown>, 'state'>): boolean => r.state === 'network'
+
 export interface ShowCachedOptions {
   /** the page's offline ages and this read's source among them */
   offline?: { ages: OfflineAges; source: string }

@@ -5,11 +5,10 @@ export { APP_CONTEXT } from './app-context-key'
 export { readSettings, type Settings } from './settings'
 export { getPlatformInfo, getAppVersion, supportsSubscribeMessages, derivePlatformInfo, type PlatformInfo } from './platform-info'
 export { getDeviceId } from './device-id'
-export { isRegisteredPage } from './app-pages'
+export { isRegisteredPage, OPEN_FAILED_TEXT } from './app-pages'
 export { ROUTES, TAB_ROUTES, findRoute, defaultShareTitle, APP_DISPLAY_NAME, type RouteInfo } from './routes'
 export {
   requireLogin,
-  OPEN_FAILED_TEXT,
   redirectAfterLogin,
   currentPageQuery,
   sharePayload,
@@ -24,7 +23,7 @@ export * from './response-cache'
 export { COVERAGE_KEY, COVERAGE_TTL_MS, fetchCoverageMap, readCoverageMap, coverageItems } from './coverage-map'
 export { cacheAgeText } from './cache-age'
 export { OFFLINE_LABEL, offlineBarText, offlineBannerText } from './offline-banner'
-export { createOfflineAges, showCached, type OfflineAges, type ShowCachedOptions, type Shown } from './cached-view'
+export { createOfflineAges, fromNetwork, showCached, type OfflineAges, type ShowCachedOptions, type Shown } from './cached-view'
 export { REMINDERS_KEY, REMINDERS_TTL_MS } from './cache-keys'
 export * from './api-error'
 export * from './api-client'

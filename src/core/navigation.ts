@@ -9,9 +9,6 @@ type NavCtx = Pick<AppContext, 'platform' | 'store'>
 
 export const LOGIN_GUARD_DELAY_MS = 600
 
-/** Said when a page cannot be opened. */
-export const OPEN_FAILED_TEXT = '页面打开失败，请重试'
-
 /** True when signed in; otherwise tells the user and opens the sign-in entry shortly after. */
 export function requireLogin(ctx: NavCtx, path?: string): boolean {
   if (getAccessToken(ctx)) return true

@@ -145,9 +145,6 @@ export async function cachedFetch<T, R>(
   return { data: entry.data as T, state: 'cache-stale', ageMs: entry.ageMs, refreshing }
 }
 
-/** Whether a cache result came from the service just now. */
-export const fromNetwork = (r: Pick<CachedResult<unknown>, 'state'>): boolean => r.state === 'network'
-
 interface KeptEntry {
   key: string
   t: number
