@@ -22,7 +22,24 @@ function uses(sub: string): Set<string> {
   return out
 }
 
+/** Page models a page model imports: each page's rules stand alone, shared ones live in rule modules. */
+function pageModelImports(sub: string): string[] {
+  let files: string[] = []
+  try {
+    files = readdirSync(`${SRC}/${sub}`).filter((f) => f.endsWith('.page.ts'))
+  } catch {
+    return []
+  }
+  return files.flatMap((file) =>
+    [...readFileSync(`${SRC}/${sub}/${file}`, 'utf8').matchAll(/from '\.\/([a-z-]+\.page)'/g)].map((m) => `${sub}/${file} → ${m[1]}`),
+  )
+}
+
 describe('subsystem dependencies', () => {
+  it('no page model imports another page model', () => {
+    expect(['core', ...SUBSYSTEMS].flatMap(pageModelImports)).toEqual([])
+  })
+
   it('form no cycle', () => {
     const graph = new Map(SUBSYSTEMS.map((s) => [s, uses(s)]))
     const cycles: string[] = []

@@ -1,6 +1,6 @@
 // The referral page: own invite code and link, the service's reward rules, the people referred.
 import { computed, reactive } from 'vue'
-import { copyAddress, errorMessage, field, readNumber, readRecords, readText, requireLogin, sharePayload, timelinePayload, type AppContext, type Rec } from '../core'
+import { copyAddress, dateText, errorMessage, field, readNumber, readRecords, readText, requireLogin, sharePayload, timelinePayload, type AppContext, type Rec } from '../core'
 import { claimShareReward, fetchReferralList, fetchReferralMe } from './referral-api'
 import { findRewardRule, INVITE_RULE_ROWS, registerPoints, rewardRuleRow, shareRule, shareRuleText } from './referral-rules'
 
@@ -34,14 +34,10 @@ export function createReferralPage(ctx: AppContext) {
     state.list.map((item, index) => ({
       key: readText(item.id) || `#${index}`,
       name: readText(item.username) || `用户${readText(item.id)}`,
-      date: `${formatTime(item.created_at)} 注册`,
+      date: `${dateText(item.created_at)} 注册`,
       reward: `+${readText(item.total_reward) || '0'}`,
     })),
   )
-
-  function formatTime(v: unknown): string {
-    return readText(v).slice(0, 10)
-  }
 
   async function loadAll(): Promise<void> {
     state.loading = true
@@ -91,7 +87,6 @@ export function createReferralPage(ctx: AppContext) {
     rows,
     loadAll,
     copyLink,
-    formatTime,
     /** the button itself starts the platform's share action */
     onShareTap: () => undefined,
     onShow() {

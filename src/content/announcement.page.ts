@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import {
   copyAddress,
   currentPageQuery,
+  dateText,
   errorMessage,
   errorStatus,
   field,
@@ -16,7 +17,6 @@ import {
 } from '../core'
 import type { PageQuery } from '../platform/types'
 import { HelpApi } from './help-api'
-import { dateOf } from './help.page'
 
 export type AnnouncementState = 'loading' | 'missing' | 'error' | 'ok'
 
@@ -47,7 +47,7 @@ export function announcementDetailOf(reply: unknown): AnnouncementDetail {
     title: readText(field(reply, 'title')),
     content: readText(field(reply, 'content')),
     pinned: readBool(field(reply, 'is_pinned')),
-    date: dateOf(field(reply, 'publish_at')),
+    date: dateText(field(reply, 'publish_at')),
     viewCount: readNumber(field(reply, 'view_count')),
     linkText: readText(field(reply, 'link_text')),
     linkUrl: readText(field(reply, 'link_url')),

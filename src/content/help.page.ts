@@ -4,6 +4,7 @@ import {
   cacheAgeText,
   cachedFetch,
   currentPageQuery,
+  dateText,
   field,
   readBool,
   readId,
@@ -73,16 +74,13 @@ export const ANNOUNCEMENTS_TTL_MS = 1_800_000
 export const FAQS_TTL_MS = 86_400_000
 export const HELP_SHARE_TITLE = '产品公告与官方答疑'
 
-/** One date text of a publish time: its first ten characters. */
-export const dateOf = (v: unknown): string => readText(v).slice(0, 10)
-
 export function announcementCardOf(a: unknown): AnnouncementCard {
   return {
     id: readId(field(a, 'id')),
     title: readText(field(a, 'title')),
     summary: readText(field(a, 'summary')),
     pinned: readBool(field(a, 'is_pinned')),
-    date: dateOf(field(a, 'publish_at')),
+    date: dateText(field(a, 'publish_at')),
     viewCount: readNumber(field(a, 'view_count')),
   }
 }

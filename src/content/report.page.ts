@@ -2,12 +2,15 @@
 import { computed, reactive } from 'vue'
 import {
   copyAddress,
+  dateTimeText,
   errorMessage,
   errorStatus,
   field,
   getAccessToken,
   getPlatformInfo,
   readBool,
+  readCount,
+  readId,
   readNumber,
   readText,
   requireLogin,
@@ -110,12 +113,9 @@ export function reportRecordOf(reply: unknown, pageId: number): ReportRecord {
   }
 }
 
-/** A service date-time as date and hour:minute, without any time-zone conversion. */
+/** A report's time as shown; "尚未生成" while it has none. */
 export function formatTime(v: unknown): string {
-  const t = readText(v)
-  if (!t) return '尚未生成'
-  const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})/.exec(t)
-  return m ? `${m[1]} ${m[2]}:${m[3]}` : t.slice(0, 10)
+  return dateTimeText(v) || '尚未生成'
 }
 
 export function downloadMessage(error: unknown): string {
@@ -124,13 +124,6 @@ export function downloadMessage(error: unknown): string {
   // a 2xx that brought no file is the download that did not finish
   if (status >= 200 && status < 300) return REPORT_TEXTS.notFinished
   return errorMessage(error, REPORT_TEXTS.downloadFailed)
-}
-
-function idOf(raw: unknown): number {
-  const t = readText(raw).trim()
-  if (!/^\d{1,15}$/.test(t)) return 0
-  const n = Number(t)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
 export function createReportPage(ctx: AppContext) {
@@ -250,7 +243,9 @@ export function createReportPage(ctx: AppContext) {
   const openReportCenter = () => openURL(`${ctx.settings.webAppUrl}/reports`)
 
   function onLoad(query: PageQuery = {}): void {
-    state.reportId = idOf(query.id)
+    // a report id is a whole number above 0; anything else opens the invalid state
+    const id = readId(query.id)
+    state.reportId = /^\d+$/.test(id) ? readCount(id) : 0
   }
 
   function onShow(): void {

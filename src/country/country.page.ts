@@ -117,8 +117,6 @@ const COUNTRY_CODE = /^[A-Z]{2,3}$/
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/
 const PHONE = /^\+?\d{6,20}$/
 
-const own = (table: Readonly<Record<string, string>>, key: string): string =>
-  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : ''
 
 /** An e-mail address or a phone number (blanks and hyphens aside). */
 export function isValidContact(contact: string): boolean {
@@ -191,8 +189,8 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
   const signedIn = () => (deps.userSignedIn ? deps.userSignedIn() : true) && getAccessToken(ctx) !== ''
 
   const isRaw = computed(() => state.tier === 'raw')
-  const tierText = computed(() => own(tierLabels, state.tier) || state.tier)
-  const tierHint = computed(() => own(tierHints, state.tier))
+  const tierText = computed(() => readText(field(tierLabels, state.tier)) || state.tier)
+  const tierHint = computed(() => readText(field(tierHints, state.tier)))
   const shareTitle = computed(() => (state.name ? `${state.name} 农药登记证与贸易数据概览` : COUNTRY_TEXTS.shareFallback))
   const notFoundText = computed(() =>
     state.trade ? '该国家/地区暂未收录登记证数据，下方仅展示贸易统计' : '未找到该国家/地区的覆盖数据',

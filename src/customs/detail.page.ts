@@ -17,8 +17,7 @@ import {
   type Rec,
 } from '../core'
 import { CustomsApi } from './customs-api'
-import { customsFieldValue, positiveIdText } from './format'
-import { freshnessText } from './list.page'
+import { customsFieldValue, freshnessText, positiveIdText } from './format'
 import { customsRecordSections, labelOf, linkBasisLabels, linkStatusLabels, type RecordSectionDef } from './record-sections'
 
 export type RecordPageState = 'idle' | 'ok' | 'error' | 'login' | 'denied' | 'missing' | 'degraded'

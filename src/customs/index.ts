@@ -8,6 +8,8 @@ export {
   groupedNumberFields,
   groupedDecimal,
   positiveIdText,
+  freshnessText,
+  DEGRADED_MARK,
 } from './format'
 export { buildTradeMap, pickTradeValue, readTradeValue, tradeOf, tradeYearText, type TradeMap, type TradeCounts, type TradeValue } from './trade-map'
 export { WORLD_MAP_KEY, WORLD_MAP_TTL_MS, readTradeMap } from './shared-reads'
@@ -15,7 +17,6 @@ export { customsStatLabels, hiddenStatKeys, buildStatRows, type StatRow } from '
 export { searchTypes, searchTypeLabel, DEFAULT_SEARCH_TYPE, type CustomsSearchType } from './search-types'
 export {
   createCustomsListPage,
-  freshnessText,
   statsChartOf,
   rankCountries,
   toCells,

@@ -13,7 +13,6 @@ import {
   fromNetwork,
   getAccessToken,
   isRecord,
-  readBool,
   readCoverageMap,
   readCount,
   readList,
@@ -30,7 +29,7 @@ import {
   type Rec,
 } from '../core'
 import { CustomsApi } from './customs-api'
-import { customsDisplayValue, customsRecordId, formatThousands } from './format'
+import { customsDisplayValue, customsRecordId, DEGRADED_MARK, formatThousands, freshnessText } from './format'
 import { DEFAULT_SEARCH_TYPE, searchTypeLabel, searchTypes } from './search-types'
 import { readTradeMap } from './shared-reads'
 import { buildStatRows, type StatRow } from './stat-rows'
@@ -54,7 +53,7 @@ export const CUSTOMS_LIST_TEXTS = {
   pcCopied: 'PC 版地址已复制',
   freshnessEmpty: '暂无数据',
   freshnessFailed: '暂不可用',
-  degradedMark: '（数据服务降级）',
+  degradedMark: DEGRADED_MARK,
 } as const
 
 /** Shown when the field list cannot be read and nothing is cached. */
@@ -108,13 +107,6 @@ export interface CustomsListState {
   statsChart: ChartSpec | null
   /** the ranked countries' certificate counts */
   worldChart: ChartSpec | null
-}
-
-/** "数据更新至：" text of a freshness reply. */
-export function freshnessText(reply: unknown, whenEmpty: string): string {
-  const asOf = readText(field(reply, 'customs_as_of'))
-  const day = asOf ? asOf.slice(0, 10) : whenEmpty
-  return readBool(field(reply, 'degraded')) ? day + CUSTOMS_LIST_TEXTS.degradedMark : day
 }
 
 /** The ring of import against export records, when the overview carries either count. */

@@ -5,6 +5,7 @@ import {
   cachedFetch,
   currentPageQuery,
   errorMessage,
+  eventValue,
   field,
   getAccessToken,
   isRecord,
@@ -194,7 +195,7 @@ export function createBriefingPage(ctx: AppContext) {
   }
 
   function onDateChange(value: unknown): void {
-    const v = typeof value === 'string' ? value : readText(field(field(value, 'detail'), 'value'))
+    const v = typeof value === 'string' ? value : readText(eventValue(value))
     if (!isCalendarDate(v)) return
     state.date = v
     void loadDaily()
@@ -206,13 +207,13 @@ export function createBriefingPage(ctx: AppContext) {
   }
 
   function onChannelChange(index: unknown): void {
-    const raw = typeof index === 'number' ? index : readNumber(field(field(index, 'detail'), 'value'), -1)
+    const raw = typeof index === 'number' ? index : readNumber(eventValue(index), -1)
     state.channelIndex = Number.isInteger(raw) && raw >= 0 && raw < BRIEFING_CHANNELS.length ? raw : 0
     state.subMsg = ''
   }
 
   function onEmailInput(value: unknown): void {
-    state.email = typeof value === 'string' ? value : readText(field(field(value, 'detail'), 'value'))
+    state.email = typeof value === 'string' ? value : readText(eventValue(value))
   }
 
   function goLogin(): void {

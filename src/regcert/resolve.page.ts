@@ -66,12 +66,10 @@ export const RESOLVE_TEXTS = {
 export const RESOLVE_SHARE_TITLE = '智能解析｜全球农药登记证'
 const RESOLVE_PATH = 'pages/search/resolve'
 
-const hasOwn = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key)
-
 /** The page's record of one classification reply. */
 export function resolvedRecordOf(reply: unknown): ResolvedRecord {
   const channel = readText(field(reply, 'channel')) || 'unknown'
-  const row = hasOwn(resolveChannels, channel) ? resolveChannels[channel] : resolveChannels.unknown
+  const row = field(resolveChannels, channel) !== undefined ? resolveChannels[channel] : resolveChannels.unknown
   const value = readText(field(reply, 'resolved'))
   const casOk = field(reply, 'cas_valid') !== false
   return {
