@@ -126,6 +126,8 @@ export function downloadMessage(error: unknown): string {
   return errorMessage(error, REPORT_TEXTS.downloadFailed)
 }
 
+export type ReportStage = 'waiting' | 'failed' | 'reviewing' | 'ready'
+
 export function createReportPage(ctx: AppContext) {
   const state = reactive<ReportState>({
     reportId: 0,
@@ -159,6 +161,14 @@ export function createReportPage(ctx: AppContext) {
     if (s === 'failed' || expired.value) return 'bad'
     return 'working'
   })
+  /** Which state card the report shows: still generating, failed, not released yet, or downloadable. */
+  const stage = computed((): ReportStage => {
+    const s = state.report?.status ?? ''
+    if (isWaiting.value) return 'waiting'
+    if (s === 'failed') return 'failed'
+    return s === 'ready' ? 'ready' : 'reviewing'
+  })
+  const formatText = computed(() => (state.report ? state.report.format.toUpperCase() : ''))
   const accessLabel = computed(() => (state.report?.access_type === 'purchase' ? '已购买' : '我生成的'))
   const periodText = computed(() => {
     const r = state.report
@@ -269,6 +279,8 @@ export function createReportPage(ctx: AppContext) {
   return {
     state,
     isWaiting,
+    stage,
+    formatText,
     progress,
     expired,
     statusLabel,

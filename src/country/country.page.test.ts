@@ -302,11 +302,14 @@ describe('coverage and trade failures', () => {
 describe('watching', () => {
   it('watches locally when signed out and unwatches again', async () => {
     const { page, sim, ctx } = await open('CN')
+    expect(page.watchLabel.value).toBe('☆ 关注')
     await page.onToggleWatch()
     expect(page.state.watched).toBe(true)
+    expect(page.watchLabel.value).toBe('★ 已关注')
     expect(listWatchedCountries(ctx).map((c) => [c.cc, c.name])).toEqual([['CN', '中国']])
     await page.onToggleWatch()
     expect(page.state.watched).toBe(false)
+    expect(page.watchLabel.value).toBe('☆ 关注')
     expect(sim.toasts.map((t) => [t.title, t.icon])).toEqual([
       ['已加入「我的关注」', 'none'],
       ['已取消关注', 'none'],

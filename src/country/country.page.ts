@@ -191,6 +191,7 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
   const isRaw = computed(() => state.tier === 'raw')
   const tierText = computed(() => readText(field(tierLabels, state.tier)) || state.tier)
   const tierHint = computed(() => readText(field(tierHints, state.tier)))
+  const watchLabel = computed(() => (state.watched ? '★ 已关注' : '☆ 关注'))
   const shareTitle = computed(() => (state.name ? `${state.name} 农药登记证与贸易数据概览` : COUNTRY_TEXTS.shareFallback))
   const notFoundText = computed(() =>
     state.trade ? '该国家/地区暂未收录登记证数据，下方仅展示贸易统计' : '未找到该国家/地区的覆盖数据',
@@ -393,6 +394,7 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
     isRaw,
     tierText,
     tierHint,
+    watchLabel,
     shareTitle,
     notFoundText,
     typesChart,

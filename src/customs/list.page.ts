@@ -190,6 +190,8 @@ function initialState(): CustomsListState {
 export function createCustomsListPage(ctx: AppContext) {
   const state = reactive<CustomsListState>(initialState())
   const placeholder = computed(() => `按${searchTypeLabel(state.searchType)}查询`)
+  /** The line under the records: loading the next page, the end, or how to get more. */
+  const footerText = computed(() => (state.detailState === 'loading' ? '加载中…' : state.finished ? '已到底部' : '上拉加载更多'))
   const ageText = (ms: number) => cacheAgeText(ms, ctx.platform.timers.now())
   const offline = createOfflineAges(ctx, (text) => {
     state.offlineAge = text
@@ -377,6 +379,7 @@ export function createCustomsListPage(ctx: AppContext) {
   return {
     state,
     placeholder,
+    footerText,
     searchTypes,
     offlineLabel: OFFLINE_LABEL,
     reloadAll,
