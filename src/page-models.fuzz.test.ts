@@ -17,7 +17,7 @@ import {
 } from './account'
 import { mineAppParts } from './account/mine-app-parts'
 import { createMessagesPage, createSubscribeSettingsPage, registerDevice } from './notify'
-import { createAppHome, createExpiryCard, createIndexPage, type AppHomeEmit } from './home'
+import { createAppHome, createExpiryCard, createIndexPage, dashboardEmit, dashboardListeners } from './home'
 import {
   createBriefingPage,
   createCompliancePage,
@@ -53,15 +53,7 @@ const docType = fc.constantFrom('agreement', 'privacy', 'other', '')
 /** The home tab with its dashboard and expiry card wired as the views wire them. */
 function createHomeTab(ctx: AppContext) {
   const page = createIndexPage(ctx)
-  const emit: AppHomeEmit = (event, ...args) => {
-    if (event === 'scan') page.goScan()
-    else if (event === 'login') page.goLogin()
-    else if (event === 'messages') page.goMessages()
-    else if (event === 'reminders') page.goReminders()
-    else if (event === 'upgrade') page.goMembership()
-    else if (event === 'openCert') page.goCert(args[0])
-  }
-  const home = createAppHome(ctx, { loggedIn: () => page.state.loggedIn }, emit)
+  const home = createAppHome(ctx, { loggedIn: () => page.state.loggedIn }, dashboardEmit(dashboardListeners(page)))
   const card = createExpiryCard({
     get data() {
       return home.state.reminders
