@@ -20,7 +20,7 @@ import {
   withQuery,
   type AppContext,
   type CachedResult,
-  type ChartSpec,
+  type ChartData,
 } from '../core'
 import { promptSubscribeOnce } from '../notify'
 import {
@@ -196,10 +196,10 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
   const notFoundText = computed(() =>
     state.trade ? '该国家/地区暂未收录登记证数据，下方仅展示贸易统计' : '未找到该国家/地区的覆盖数据',
   )
-  const typesChart = computed<ChartSpec | null>(() =>
+  const typesChart = computed<ChartData | null>(() =>
     state.types.length ? { type: 'ring', categories: state.types.map((t) => t.label), series: [{ name: '登记证', data: state.types.map((t) => t.count) }] } : null,
   )
-  const holdersChart = computed<ChartSpec | null>(() =>
+  const holdersChart = computed<ChartData | null>(() =>
     state.holders.length
       ? { type: 'bar', categories: state.holders.map((h) => h.holder), series: [{ name: '登记证', data: state.holders.map((h) => h.count) }] }
       : null,

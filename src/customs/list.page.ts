@@ -25,7 +25,7 @@ import {
   withQuery,
   type AppContext,
   type CachedResult,
-  type ChartSpec,
+  type ChartData,
   type Rec,
 } from '../core'
 import { CustomsApi } from './customs-api'
@@ -104,13 +104,13 @@ export interface CustomsListState {
   detailState: RecordSearchState
   detailError: string
   /** import against export records of the overview, when it reports them */
-  statsChart: ChartSpec | null
+  statsChart: ChartData | null
   /** the ranked countries' certificate counts */
-  worldChart: ChartSpec | null
+  worldChart: ChartData | null
 }
 
 /** The ring of import against export records, when the overview carries either count. */
-export function statsChartOf(reply: unknown): ChartSpec | null {
+export function statsChartOf(reply: unknown): ChartData | null {
   const imp = readNumber(field(reply, 'import_records'), -1)
   const exp = readNumber(field(reply, 'export_records'), -1)
   if (imp <= 0 && exp <= 0) return null
