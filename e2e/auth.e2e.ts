@@ -58,7 +58,7 @@ describe('sign-in on the web build', () => {
     await stack.open(`pages/launch/launch?redirect=${encodeURIComponent(target)}`)
     await waitForRoute(stack.page, 'pages/auth/login')
     const page = stack.page
-    expect(await currentPage(page).textContent()).toContain('未注册？请在电脑上访问')
+    await expect.poll(() => currentPage(page).textContent()).toContain('未注册？请在电脑上访问')
 
     const sendButton = buttonByText(page, '获取验证码')
     await expect.poll(() => sendButton.getAttribute('disabled')).toBe('true')

@@ -1,9 +1,11 @@
 // Browser journeys: the web build served by the stand-in service, driven in real Chromium.
 import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing'
+import type { PlanId } from '../server/module'
+import { SAMPLE_QUERIES } from '../scripts/mp-harness/sample-queries'
 
 export const WEB_ROOT = resolve(process.env.WEB_ROOT || 'dist/build/h5')
 
@@ -47,6 +49,8 @@ export interface Stack {
   pageErrors: string[]
   /** open a route of the web build, e.g. "pages/update/update?version=1" */
   open(route: string): Promise<void>
+  /** resolves once no request of the page has been in flight for a moment (at most `timeout` ms) */
+  settle(timeout?: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -54,6 +58,8 @@ export interface StackOptions {
   server?: TestServerOptions
   /** an already started service to reuse */
   existing?: TestServer
+  /** browser context options beside the phone-sized default (viewport, deviceScaleFactor, …) */
+  context?: BrowserContextOptions
   /**
    * Note requests outside the stand-in without stopping them. Intercepting requests makes
    * Chromium bypass service workers, so journeys of the web build's worker use this.
@@ -67,7 +73,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
   const server = options.existing ?? (await startTestServer({ staticRoot: WEB_ROOT, ...options.server }))
   const browser = await launchChromium()
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } })
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 }, ...options.context })
   const outside: string[] = []
   const origin = new URL(server.url).origin
   // the browser's own pages (its PDF viewer) are part of the browser, not fetched from outside
@@ -88,6 +94,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const page = await context.newPage()
   const pageErrors: string[] = []
   page.on('pageerror', (e) => pageErrors.push(String(e)))
+  let inFlight = 0
+  let lastChange = Date.now()
+  const moved = (delta: number) => () => {
+    inFlight = Math.max(0, inFlight + delta)
+    lastChange = Date.now()
+  }
+  // counted on the context, so a page that replaces the first one is counted too
+  context.on('request', moved(1))
+  context.on('requestfinished', moved(-1))
+  context.on('requestfailed', moved(-1))
   const stack: Stack = {
     server,
     browser,
@@ -97,6 +113,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     pageErrors,
     async open(route) {
       await stack.page.goto(`${server.url}/#/${route.replace(/^\//, '')}`)
+    },
+    async settle(timeout = 8000) {
+      const until = Date.now() + timeout
+      await stack.page.waitForLoadState('load')
+      while (Date.now() < until && (inFlight > 0 || Date.now() - lastChange < 400)) await stack.page.waitForTimeout(100)
+      // the last answers are on screen after the next frames
+      await stack.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))))
     },
     async close() {
       await browser.close().catch(() => undefined)
@@ -168,6 +191,100 @@ export async function browserStorage(page: Page): Promise<Record<string, unknown
 /** The text of the page on top of the stack. */
 export async function pageText(page: Page): Promise<string> {
   return (await currentPage(page).textContent()) ?? ''
+}
+
+// --- the registered pages ------------------------------------------------------------------
+
+interface PagesJson {
+  pages: Array<{ path: string }>
+  subPackages?: Array<{ root: string; pages: Array<{ path: string }> }>
+  subpackages?: Array<{ root: string; pages: Array<{ path: string }> }>
+  tabBar?: { list: Array<{ pagePath: string }> }
+}
+
+function readPagesJson(): PagesJson {
+  return JSON.parse(readFileSync(resolve('src/pages.json'), 'utf8')) as PagesJson
+}
+
+/** every page of src/pages.json, sub-packages included, in their order */
+export function registeredPages(): string[] {
+  const json = readPagesJson()
+  const subs = json.subPackages ?? json.subpackages ?? []
+  return [...json.pages.map((p) => p.path), ...subs.flatMap((sub) => sub.pages.map((p) => `${sub.root.replace(/\/+$/, '')}/${p.path}`))]
+}
+
+/** the tab bar's pages */
+export function tabPages(): string[] {
+  return (readPagesJson().tabBar?.list ?? []).map((t) => t.pagePath)
+}
+
+/** Pages shown as themselves here rather than forwarding elsewhere at once. */
+const OWN_QUERIES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  'pages/launch/launch': {},
+  'pages/auth/login': {},
+}
+
+/** a page with plausible parameters (the ones the mini-program harness opens it with, or `own`), as a route */
+export function sampleRoute(path: string, own: Readonly<Record<string, Readonly<Record<string, string>>>> = {}): string {
+  const query = own[path] ?? OWN_QUERIES[path] ?? SAMPLE_QUERIES[path] ?? {}
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+  return qs ? `${path}?${qs}` : path
+}
+
+/** a certificate the demo account may open, found through the service's own search */
+export async function visibleCertificate(stack: Stack, plan: PlanId): Promise<{ id: number; cert_no: string }> {
+  const { access_token } = stack.server.signIn(plan)
+  const reply = await stack.server.api<{ items?: Array<{ id: number; cert_no: string }> }>('/registration/query', {
+    token: access_token,
+    body: { page: 1, page_size: 1 },
+  })
+  const first = reply.body.items?.[0]
+  if (!first) throw new Error(`the ${plan} account sees no certificate`)
+  return first
+}
+
+// --- keyboard use ----------------------------------------------------------------------------
+
+export interface FocusedControl {
+  /** the role attribute, else the tag name in lower case */
+  role: string
+  /** aria-label, else the text inside that is not hidden from screen readers, trimmed */
+  name: string
+  /** the outline drawn around it */
+  outline: string
+}
+
+export async function focusedControl(page: Page): Promise<FocusedControl> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    if (!el || el === document.body) return { role: 'body', name: '', outline: '' }
+    const style = getComputedStyle(el)
+    // the words a screen reader takes from inside: what is hidden from it left out
+    let inside = ''
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.parentElement?.closest('[aria-hidden="true"]')) inside += n.textContent ?? ''
+    }
+    return {
+      role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+      name: (el.getAttribute('aria-label') ?? inside).replace(/\s+/g, ' ').trim(),
+      outline: style.outlineStyle === 'none' ? '' : `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}`,
+    }
+  })
+}
+
+/** Presses Tab (Shift+Tab when `back`) until the focused control matches; fails after `max` presses. */
+export async function tabTo(page: Page, wanted: (c: FocusedControl) => boolean, opts: { back?: boolean; max?: number } = {}): Promise<FocusedControl> {
+  const seen: string[] = []
+  for (let i = 0; i < (opts.max ?? 60); i++) {
+    await page.keyboard.press(opts.back ? 'Shift+Tab' : 'Tab')
+    const c = await focusedControl(page)
+    if (wanted(c)) return c
+    seen.push(`${c.role} "${c.name.slice(0, 24)}"`)
+  }
+  throw new Error(`Tab never reached the control; focus went through: ${seen.join(' → ')}`)
 }
 
 /** A fresh app load at `route`, so no page of an earlier journey is kept alive. */

@@ -1,5 +1,6 @@
 // Static check of the three builds: every page of pages.json is in each output, the tab bar has its
-// four items, the web build can start offline, and both size budgets hold.
+// four items, the web build can start offline, both size budgets hold, and the shared controls keep
+// their role and the page's class in the mini program.
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import {
@@ -51,6 +52,17 @@ checkTabBar('mp-weixin', appJson.tabBar?.list, mp)
 for (const item of appJson.tabBar?.list ?? []) {
   check(appJson.pages.includes(item.pagePath), `mp-weixin: tab page ${item.pagePath} is not in app.json pages`)
   for (const ext of ['js', 'json', 'wxml']) check(existsSync(join(mp, `${item.pagePath}.${ext}`)), `mp-weixin: tab page ${item.pagePath}.${ext} missing`)
+}
+
+// The shared controls carry the page's class on their own root (no wrapper node of their own) and
+// name their role the mini program's way, in aria-role.
+for (const name of ['check-box', 'tab-strip', 'tap-card', 'choice-chip', 'text-link', 'icon-button', 'load-error']) {
+  const file = join(mp, 'components', name, `${name}.wxml`)
+  const wxml = existsSync(file) ? readFileSync(file, 'utf8') : ''
+  check(wxml !== '', `mp-weixin: components/${name} missing`)
+  const rootTag = /^<[a-z-]+[^>]*>/.exec(wxml.trim())?.[0] ?? ''
+  check(rootTag.includes('virtualHostClass'), `mp-weixin: components/${name} does not take the page's class on its root`)
+  if (name !== 'tab-strip') check(rootTag.includes('aria-role='), `mp-weixin: components/${name} has no aria-role on its root`)
 }
 
 // phone app

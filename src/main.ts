@@ -3,9 +3,10 @@ import App from './App.vue'
 import { createAppContext } from './core/app'
 import { APP_CONTEXT } from './core/app-context-key'
 import { createUniPlatform } from './platform/uni-platform'
+import { scrubText } from './core/error-reporter'
 
 export function createApp() {
-  const ctx = createAppContext(createUniPlatform(), import.meta.env)
+  const ctx = createAppContext(createUniPlatform({ spoken: scrubText }), import.meta.env)
   const app = createSSRApp(App)
   app.use(ctx.pinia)
   app.provide(APP_CONTEXT, ctx)

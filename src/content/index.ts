@@ -8,6 +8,7 @@ export {
   LAST_SEEN_ANN_KEY,
   type HelpPage,
   type HelpState,
+  type HelpTab,
   type FaqGroup,
   type FaqEntry,
   type AnnouncementCard,

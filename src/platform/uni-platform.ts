@@ -19,6 +19,7 @@ import type {
 import { decodeOnce } from './page-url'
 import type { createWebDocuments } from './web-document'
 import { hashRoute, prepareWebLocation } from './web-location'
+import { brand, textBody } from '../styles/palette'
 // #ifdef H5
 import { browserWorkerHost, startOfflineWorker } from './offline-worker'
 import { createWebRequest } from './web-request'
@@ -314,7 +315,12 @@ async function runtimeDownload(req: DownloadRequest): Promise<DownloadResult> {
 type MissingPageListener = (path: string) => void
 type WebDocuments = ReturnType<typeof createWebDocuments>
 
-export function createUniPlatform(): Platform {
+export interface UniPlatformOptions {
+  /** masks what screen readers are given to read (phone numbers, tokens) */
+  spoken?: (text: string) => string
+}
+
+export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
   const missing: MissingPageListener[] = []
   let launchQuery: Record<string, string> | null = null
   // #ifdef H5
@@ -332,6 +338,12 @@ export function createUniPlatform(): Platform {
       }),
     ))
   launchQuery = prepareWebLocation().rawQuery
+  // loaded beside the first page rather than before it; it names what is already on screen when it starts
+  import('./web-a11y')
+    .then(({ installWebA11y }) => installWebA11y(document, { spoken: options.spoken }))
+    .catch(() => {
+      // the pages still work without it
+    })
   // #endif
 
   const reportMissing = (url: string) => {
@@ -405,6 +417,8 @@ export function createUniPlatform(): Platform {
           confirmText: o.confirmText ?? '确定',
           cancelText: o.cancelText ?? '取消',
           showCancel: o.showCancel ?? true,
+          confirmColor: brand,
+          cancelColor: textBody,
           success: (res) => resolve({ confirm: !!res.confirm, cancel: !res.confirm }),
           fail: () => resolve({ confirm: false, cancel: true }),
         })

@@ -109,7 +109,7 @@ export {
   type ReminderLine,
 } from './reminders.page'
 // Certificate tools: smart resolve, compliance check, daily briefing.
-export { createResolvePage, resolveChannels, resolvedRecordOf, type ResolvePage, type ResolveState, type ResolvedRecord } from './resolve.page'
+export { createResolvePage, resolveChannels, resolvedRecordOf, type ResolvePage, type ResolveState, type ResolvedRecord, type ResolveMode } from './resolve.page'
 export {
   createCompliancePage,
   complianceResultOf,

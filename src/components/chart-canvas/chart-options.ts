@@ -1,7 +1,10 @@
 // A chart description turned into the drawing library's options: layout and colours only.
 import type { ChartData } from '../../core/chart-data'
+import { accent, alert, brand, danger, info, warn } from '../../styles/palette'
 
-export const CHART_COLORS = ['#168C5A', '#1890FF', '#FAC858', '#EE6666', '#73C0DE', '#9A60B4', '#FC8452', '#3CA272', '#ea7ccc']
+// Series colours from the palette and beside it, each at least 3:1 against the white chart so a bar
+// or a slice stands out as a control border does.
+export const CHART_COLORS = [brand, info, warn, danger, '#0e7490', accent, alert, '#4d7c0f', '#be185d']
 
 /** Long names would squeeze the plot; the full text stays on the page beside the chart. */
 const MAX_LABEL = 8
