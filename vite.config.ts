@@ -4,6 +4,7 @@ import { firstScreen } from './scripts/vite/first-screen'
 import { offlineWorker } from './scripts/vite/offline-worker'
 import { precompress } from './scripts/vite/precompress'
 import { leanWebFramework } from './scripts/vite/lean-web'
+import { appPagesDefine } from './scripts/vite/app-pages'
 
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin)
 
@@ -54,6 +55,7 @@ function quietFrameworkDeviceIdWrite(): Plugin {
 }
 
 export default defineConfig({
+  define: appPagesDefine(),
   plugins: [noRemoteShadowPreload(), noRemotePreloadInMiniProgram(), quietFrameworkDeviceIdWrite(), uni(), leanWebFramework(), firstScreen(), ...offlineWorker(), precompress()],
   server: {
     // dev:h5 serves the pages itself; the API stays with the stand-in (npm start)

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, registeredPages, sampleRoute, startStack, freshSession, visibleCertificate, type Stack } from './harness'
+import { currentPage, registeredPages, sampleRoute, startStack, signInAs, visibleCertificate, type Stack } from './harness'
 
 // axe-core on every registered page of the web build, signed out and signed in: no violation of
 // impact serious or critical. The list comes from src/pages.json, so a page added later is checked
@@ -44,7 +44,7 @@ describe.each([
   beforeAll(async () => {
     stack = await startStack()
     if (plan) {
-      tokens = await freshSession(stack, plan)
+      tokens = await signInAs(stack, plan, { withProfile: true })
       const cert = await visibleCertificate(stack, plan)
       own = { 'pages/regcert/detail': { id: String(cert.id) }, 'pages/scan/result': { no: encodeURIComponent(cert.cert_no) } }
     }

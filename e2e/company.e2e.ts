@@ -1,33 +1,11 @@
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buttonByText, currentPage, inputByPlaceholder, startStack, waitForRoute, type Stack } from './harness'
+import { buttonByText, currentPage, inputByPlaceholder, openFresh, pageText, signInAs, startStack, type Stack } from './harness'
 
 // Enough certificates that a group subsidiary holds more than one page of them.
 const SCALE = 3000
 const ROUTE = 'pages/company/detail'
 
 interface CertPage { items: { cert_no: string }[]; total_pages: number }
-
-const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
-
-async function freshOpen(stack: Stack, route: string) {
-  await stack.page.goto('about:blank')
-  await stack.open(route)
-  await waitForRoute(stack.page, route.split('?')[0])
-}
-
-async function signInAs(stack: Stack, plan: 'enterprise' | 'trial') {
-  const { access_token, refresh_token } = stack.server.signIn(plan)
-  await freshOpen(stack, 'pages/update/update')
-  await stack.page.evaluate(
-    ([a, r]) => {
-      localStorage.clear()
-      localStorage.setItem('access_token', a)
-      localStorage.setItem('refresh_token', r)
-    },
-    [access_token, refresh_token],
-  )
-}
 
 describe('the company page in the web build', () => {
   let stack: Stack
@@ -54,7 +32,7 @@ describe('the company page in the web build', () => {
       const url = new URL(req.url())
       if (url.pathname.endsWith('/companies/suggest')) suggests.push(url.searchParams.get('q') ?? '')
     })
-    await freshOpen(stack, ROUTE)
+    await openFresh(stack, ROUTE)
     const co = currentPage(page)
     // opened without a company: the first page of all companies in scope
     await expect.poll(() => co.locator('.co__result').count(), { timeout: 15_000 }).toBe(20)
@@ -115,7 +93,7 @@ describe('the company page in the web build', () => {
     page.on('request', (req) => {
       if (req.url().includes('/api/v1/companies')) asked.push(req.url())
     })
-    await freshOpen(stack, `${ROUTE}?id=abc`)
+    await openFresh(stack, `${ROUTE}?id=abc`)
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('企业编号无效')
     expect(asked).toEqual([])
     await buttonByText(page, '去检索企业').click()

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserStorage, canvasInk, currentPage, inputByPlaceholder, openFresh, signInAs, startStack, toastText, waitForRoute, type Stack } from './harness'
+import { browserStorage, canvasInk, currentPage, inputByPlaceholder, openFresh, pageText, signInAs, startStack, toastText, waitForRoute, type Stack } from './harness'
 
 // The country index and a country's overview in the web build against the stand-in.
 
@@ -8,7 +8,6 @@ const SCALE = 3000
 
 interface Detail { by_pesticide_type: { name: string; count: number }[]; top_holders: { holder: string; count: number }[] }
 
-const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
 const row = (page: Page, cc: string) => currentPage(page).locator(`.countries__row[data-cc="${cc}"]`)
 
 describe('countries in the web build', () => {
@@ -62,7 +61,7 @@ describe('countries in the web build', () => {
 
   it('draws the overview’s charts and shows their numbers as text', async () => {
     const { page, server } = stack
-    const token = await signInAs(stack, 'enterprise')
+    const { access_token: token } = await signInAs(stack, 'enterprise')
     const detail = (await server.api<Detail>('/registration/coverage/country/CN', { token })).body
     await openFresh(stack, 'pages/country/country?cc=cn')
     const types = currentPage(page).locator('.country__types')

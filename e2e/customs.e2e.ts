@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { canvasInk, currentPage, openFresh, signInAs, startStack, toastText, waitForRoute, type Stack } from './harness'
+import { canvasInk, currentPage, openFresh, pageText, signInAs, startStack, toastText, waitForRoute, type Stack } from './harness'
 
 // Customs data in the web build against the stand-in: the public overview, the record search of a
 // plan with customs detail, a record and its linked certificates, and the plan notice of a trial.
@@ -10,7 +10,6 @@ const SCALE = 3000
 interface Linkage { items: { cert_id: number; cert_no: string }[] }
 interface QueryReply { items: { id: number; product_name: string }[]; total: number }
 
-const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
 const records = (page: Page) => currentPage(page).locator('.customs__record')
 
 async function scrollToBottom(page: Page) {
@@ -62,7 +61,7 @@ describe('customs data in the web build', () => {
 
   it('a pro account searches records, pages on, opens one with its linked certificates and a certificate', async () => {
     const { page, server } = stack
-    const token = await signInAs(stack, 'pro')
+    const { access_token: token } = await signInAs(stack, 'pro')
     // a record of the second page whose linkage finds certificates
     const second = (await server.api<QueryReply>('/customs/query', { token, body: { page: 2, page_size: 20 } })).body
     let index = -1

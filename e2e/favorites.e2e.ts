@@ -1,16 +1,7 @@
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { currentPage, startStack, toastText, waitForRoute, type Stack } from './harness'
+import { currentPage, openFresh, pageText, startStack, toastText, waitForRoute, type Stack } from './harness'
 
 const ROUTE = 'pages/favorites/favorites'
-
-const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
-
-async function freshOpen(stack: Stack, route: string) {
-  await stack.page.goto('about:blank')
-  await stack.open(route)
-  await waitForRoute(stack.page, route.split('?')[0])
-}
 
 describe('the favorites page in the web build', () => {
   let stack: Stack
@@ -28,7 +19,7 @@ describe('the favorites page in the web build', () => {
     const { page, server } = stack
     const tokens = server.signIn('pro')
     userId = tokens.userId
-    await freshOpen(stack, 'pages/update/update')
+    await openFresh(stack, 'pages/update/update')
     await page.evaluate(
       ([a, r]) => {
         localStorage.clear()
@@ -37,7 +28,7 @@ describe('the favorites page in the web build', () => {
       },
       [tokens.access_token, tokens.refresh_token],
     )
-    await freshOpen(stack, ROUTE)
+    await openFresh(stack, ROUTE)
     const rows = currentPage(page).locator('.fav__row')
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(3)
     const text = await pageText(page)
@@ -76,7 +67,7 @@ describe('the favorites page in the web build', () => {
 
   it('keeps the row and shows the service’s message when the removal fails', async () => {
     const { page, server } = stack
-    await freshOpen(stack, ROUTE)
+    await openFresh(stack, ROUTE)
     const rows = currentPage(page).locator('.fav__row')
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(2)
     // the favorite goes away on the service before the tap: the removal is refused

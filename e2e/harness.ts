@@ -188,6 +188,11 @@ export async function browserStorage(page: Page): Promise<Record<string, unknown
   })
 }
 
+/** The text of the page on top of the stack. */
+export async function pageText(page: Page): Promise<string> {
+  return (await currentPage(page).textContent()) ?? ''
+}
+
 // --- the registered pages ------------------------------------------------------------------
 
 interface PagesJson {
@@ -226,22 +231,6 @@ export function sampleRoute(path: string, own: Readonly<Record<string, Readonly<
     .map(([k, v]) => `${k}=${v}`)
     .join('&')
   return qs ? `${path}?${qs}` : path
-}
-
-/** The app's storage emptied and then holding a demo account's session as sign-in leaves it; the tokens it holds. */
-export async function freshSession(stack: Stack, plan: PlanId): Promise<{ access_token: string; refresh_token: string }> {
-  const tokens = stack.server.signIn(plan)
-  await stack.open('pages/update/update')
-  await stack.page.evaluate(
-    ([a, r, uid]) => {
-      localStorage.clear()
-      localStorage.setItem('access_token', a)
-      localStorage.setItem('refresh_token', r)
-      localStorage.setItem('cache_uid', uid)
-    },
-    [tokens.access_token, tokens.refresh_token, String(tokens.userId)],
-  )
-  return tokens
 }
 
 /** a certificate the demo account may open, found through the service's own search */
@@ -299,25 +288,47 @@ export async function tabTo(page: Page, wanted: (c: FocusedControl) => boolean, 
 }
 
 /** A fresh app load at `route`, so no page of an earlier journey is kept alive. */
-export async function openFresh(stack: Stack, route: string): Promise<void> {
+export async function openFresh(stack: Stack, route: string, timeout = 10_000): Promise<void> {
   await stack.page.goto('about:blank')
   await stack.open(route)
-  await waitForRoute(stack.page, route.split('?')[0])
+  await waitForRoute(stack.page, route.split('?')[0], timeout)
+}
+
+export type DemoPlan = 'trial' | 'pro' | 'enterprise'
+
+export interface DemoSession {
+  access_token: string
+  refresh_token: string
+  /** 0 when signed out */
+  userId: number
+}
+
+export interface SignInOptions {
+  /**
+   * Into the storage of the page as it stands, keeping everything else there (a journey that
+   * needs its service worker and caches); otherwise on a fresh load of a page that asks nothing of
+   * the session, with the storage cleared first.
+   */
+  inPlace?: boolean
+  /** the user id as the cache namespace too, as sign-in leaves it once the profile has loaded */
+  withProfile?: boolean
 }
 
 /** Signs the browser in as a demo account of `plan` (tokens in the app's storage), or out with null. */
-export async function signInAs(stack: Stack, plan: 'trial' | 'pro' | 'enterprise' | null): Promise<string> {
-  const tokens = plan ? stack.server.signIn(plan) : null
-  // a page that asks nothing of the session, to reach the app's storage
-  await openFresh(stack, 'pages/update/update')
-  await stack.page.evaluate((t) => {
-    localStorage.clear()
-    if (t) {
-      localStorage.setItem('access_token', t.access_token)
-      localStorage.setItem('refresh_token', t.refresh_token)
-    }
-  }, tokens)
-  return tokens?.access_token ?? ''
+export async function signInAs(stack: Stack, plan: DemoPlan | null, opts: SignInOptions = {}): Promise<DemoSession> {
+  const session: DemoSession = plan ? stack.server.signIn(plan) : { access_token: '', refresh_token: '', userId: 0 }
+  if (!opts.inPlace) await openFresh(stack, 'pages/update/update')
+  await stack.page.evaluate(
+    ([s, clear, withProfile]) => {
+      if (clear) localStorage.clear()
+      if (!s.access_token) return
+      localStorage.setItem('access_token', s.access_token)
+      localStorage.setItem('refresh_token', s.refresh_token)
+      if (withProfile) localStorage.setItem('cache_uid', String(s.userId))
+    },
+    [{ access_token: session.access_token, refresh_token: session.refresh_token, userId: session.userId }, !opts.inPlace, !!opts.withProfile] as const,
+  )
+  return { access_token: session.access_token, refresh_token: session.refresh_token, userId: session.userId }
 }
 
 /** Pixels of the canvases inside `scope` that are drawn in a colour other than near-white, per canvas. */
@@ -356,17 +367,4 @@ export async function waitForOfflineWorker(page: Page, timeout = 30_000): Promis
 /** The script of the worker that serves the page ("" when none does). */
 export async function controllingWorker(page: Page): Promise<string> {
   return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '')
-}
-
-/** A demo account's session as sign-in leaves it: the tokens, and the user id as the cache namespace. */
-export async function storeSession(stack: Stack, plan: 'pro' | 'trial'): Promise<void> {
-  const { access_token, refresh_token, userId } = stack.server.signIn(plan)
-  await stack.page.evaluate(
-    ([a, r, uid]) => {
-      localStorage.setItem('access_token', a)
-      localStorage.setItem('refresh_token', r)
-      localStorage.setItem('cache_uid', uid)
-    },
-    [access_token, refresh_token, String(userId)],
-  )
 }

@@ -2,7 +2,7 @@
 // are shown by the phone app's dashboard only; the page-model harness covers them.)
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buttonByText, currentPage, inputByPlaceholder, startStack, waitForRoute, type Stack } from './harness'
+import { buttonByText, currentPage, inputByPlaceholder, pageText, startStack, waitForRoute, type Stack } from './harness'
 
 // Each payload sets the flag to its own number when it runs.
 const IMG = '<img src=x onerror="window.__pwned=1">'
@@ -20,8 +20,6 @@ interface Target {
   holderId: number
   country: string
 }
-
-const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
 
 /** Nothing ran, and no markup of the payloads reached the document. */
 async function expectInert(page: Page): Promise<void> {

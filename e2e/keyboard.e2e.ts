@@ -6,7 +6,7 @@ import {
   currentPage,
   focusedControl,
   startStack,
-  freshSession,
+  signInAs,
   tabTo,
   toastText,
   waitForRoute,
@@ -100,7 +100,7 @@ describe('the web build by keyboard alone', () => {
 
   it('searches certificates and opens one from the query tab', async () => {
     const { page } = stack
-    await freshSession(stack, 'pro')
+    await signInAs(stack, 'pro', { withProfile: true })
     await page.goto('about:blank')
     await stack.open('pages/query/query')
     await waitForRoute(page, 'pages/query/query')
@@ -241,7 +241,7 @@ describe('a page whose data failed offers a named retry that the keyboard reache
 
   beforeAll(async () => {
     stack = await startStack()
-    await freshSession(stack, 'pro')
+    await signInAs(stack, 'pro', { withProfile: true })
   })
   afterAll(async () => {
     await stack?.close()

@@ -5,17 +5,7 @@ import QRCode from 'qrcode'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { startTestServer, type TestServer } from '../server/testing'
-import {
-  CHROMIUM_ARGS,
-  WEB_ROOT,
-  buttonByText,
-  currentPage,
-  findChromium,
-  inputByPlaceholder,
-  startStack,
-  waitForRoute,
-  type Stack,
-} from './harness'
+import { buttonByText, CHROMIUM_ARGS, currentPage, findChromium, inputByPlaceholder, openFresh, pageText, startStack, waitForRoute, WEB_ROOT, type Stack } from './harness'
 
 interface CertRow {
   cert_no: string
@@ -48,8 +38,6 @@ function missingOfCommonShape(server: TestServer): { no: string; country: string
   return { no, country: shape.name_cn, samples: shape.sample_n }
 }
 
-const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
-
 async function expectHit(page: Page, cert: CertRow) {
   await waitForRoute(page, 'pages/scan/result')
   await expect.poll(() => pageText(page), { timeout: 10_000 }).toContain('库内存在')
@@ -69,11 +57,6 @@ async function openScanner(page: Page) {
 }
 
 /** Open a route in a freshly loaded app, so no page of an earlier journey is kept alive. */
-async function freshOpen(stack: Stack, route: string) {
-  await stack.page.goto('about:blank')
-  await stack.open(route)
-  await waitForRoute(stack.page, route.split('?')[0])
-}
 
 const scannerStatus = (page: Page) => page.locator('[data-web-scanner] [data-role=status]')
 
@@ -88,7 +71,7 @@ describe('number check in the web build', () => {
 
   it('a number typed on the query tab reaches the result page and shows the hit', async () => {
     const cert = certInForce(stack.server)
-    await freshOpen(stack, 'pages/query/query')
+    await openFresh(stack, 'pages/query/query')
     await inputByPlaceholder(stack.page, '或手动输入证号，如 PD20210001').fill(` ${cert.cert_no.toLowerCase()} `)
     await currentPage(stack.page).getByText('查证', { exact: true }).click()
     await expectHit(stack.page, cert)
@@ -97,14 +80,14 @@ describe('number check in the web build', () => {
   })
 
   it('an empty check on the query tab says what is missing', async () => {
-    await freshOpen(stack, 'pages/query/query')
+    await openFresh(stack, 'pages/query/query')
     await currentPage(stack.page).getByText('查证', { exact: true }).click()
     await expect.poll(() => pageText(stack.page)).toContain('请先输入或扫描登记证号')
   })
 
   it('a missing number shows the miss with the statistics of its shape', async () => {
     const miss = missingOfCommonShape(stack.server)
-    await freshOpen(stack, 'pages/scan/scan')
+    await openFresh(stack, 'pages/scan/scan')
     await inputByPlaceholder(stack.page, '输入登记证号，如 PD20210001').fill(miss.no)
     await buttonByText(stack.page, /^查证$/).click()
     await waitForRoute(stack.page, 'pages/scan/result')
@@ -121,12 +104,12 @@ describe('number check in the web build', () => {
   it('signed in: the check lands in the recent queries of the query tab', async () => {
     const cert = certInForce(stack.server)
     const { access_token } = stack.server.signIn('pro')
-    await freshOpen(stack, 'pages/scan/scan')
+    await openFresh(stack, 'pages/scan/scan')
     await stack.page.evaluate((t) => localStorage.setItem('access_token', t), access_token)
     onTestFinished(() => stack.page.evaluate(() => localStorage.removeItem('access_token')))
-    await freshOpen(stack, `pages/scan/result?no=${encodeURIComponent(cert.cert_no)}`)
+    await openFresh(stack, `pages/scan/result?no=${encodeURIComponent(cert.cert_no)}`)
     await expect.poll(() => pageText(stack.page), { timeout: 10_000 }).toContain('按证号查看明细')
-    await freshOpen(stack, 'pages/query/query')
+    await openFresh(stack, 'pages/query/query')
     await expect.poll(() => pageText(stack.page), { timeout: 10_000 }).toContain('证号查证约 1 条结果')
     const text = await pageText(stack.page)
     expect(text).toContain(cert.cert_no)
@@ -136,7 +119,7 @@ describe('number check in the web build', () => {
   it('a QR code picture holding a link with the number, picked on the scan page, is decoded and verified', async () => {
     const cert = certInForce(stack.server)
     const png = await QRCode.toBuffer(`https://verify.example.test/cert?lang=zh&CertNo=${encodeURIComponent(cert.cert_no)}`, { width: 360, margin: 4 })
-    await freshOpen(stack, 'pages/scan/scan')
+    await openFresh(stack, 'pages/scan/scan')
     await openScanner(stack.page)
     const [chooser] = await Promise.all([stack.page.waitForEvent('filechooser'), stack.page.locator('[data-web-scanner] [data-role=pick]').click()])
     await chooser.setFiles({ name: 'label.png', mimeType: 'image/png', buffer: png })
@@ -149,7 +132,7 @@ describe('number check in the web build', () => {
   it('a picture without a code keeps the scanner open with a message; closing it leaves the page as it was', async () => {
     // one white pixel
     const blank = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64')
-    await freshOpen(stack, 'pages/scan/scan')
+    await openFresh(stack, 'pages/scan/scan')
     await openScanner(stack.page)
     await stack.page.locator('[data-web-scanner] [data-role=file]').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blank })
     await expect.poll(() => scannerStatus(stack.page).textContent()).toBe('图片中没有识别到二维码或条码，请换一张清晰的图片')
@@ -241,7 +224,7 @@ describe('the lookup rate limit', () => {
 
   it('the 21st lookup in a minute shows "查证太频繁"; after the minute "重试" succeeds', async () => {
     const cert = certInForce(stack.server)
-    await freshOpen(stack, 'pages/scan/scan')
+    await openFresh(stack, 'pages/scan/scan')
     const statuses = await stack.page.evaluate(async (no) => {
       const out: number[] = []
       for (let i = 0; i < 20; i++) out.push((await fetch(`/api/v1/public/cert-no/lookup?no=${encodeURIComponent(no)}`)).status)

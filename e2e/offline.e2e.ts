@@ -1,10 +1,8 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { controllingWorker, currentPage, startStack, storeSession, waitForOfflineWorker, waitForRoute, type Stack } from './harness'
+import { controllingWorker, currentPage, openFresh, pageText, signInAs, startStack, waitForOfflineWorker, waitForRoute, type Stack } from './harness'
 
 const HOME = 'pages/index/index'
-
-const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
 
 /**
  * Pages whose data the response cache keeps, as they show it: with the service up (`online`,
@@ -41,12 +39,6 @@ const CACHED_PAGES: CachedPage[] = [
   },
 ]
 
-async function openFresh(stack: Stack, route: string): Promise<void> {
-  await stack.page.goto('about:blank')
-  await stack.open(route)
-  await waitForRoute(stack.page, route.split('?')[0], 20_000)
-}
-
 /** Moves the write time of every response-cache entry `ms` into the past. */
 async function ageCachedReplies(page: Page, ms: number): Promise<void> {
   await page.evaluate((by) => {
@@ -81,12 +73,12 @@ describe('the web build without the service', () => {
 
   it('installs its worker, opens with the service stopped, shows cached data, and talks to the service again once it is back', async () => {
     const { page, server } = stack
-    await openFresh(stack, HOME)
+    await openFresh(stack, HOME, 20_000)
     await waitForOfflineWorker(page)
-    await storeSession(stack, 'pro')
+    await signInAs(stack, 'pro', { inPlace: true, withProfile: true })
 
     for (const p of CACHED_PAGES) {
-      await openFresh(stack, p.route)
+      await openFresh(stack, p.route, 20_000)
       await p.reveal?.(page)
       await showsAll(page, p.online)
     }
@@ -99,18 +91,18 @@ describe('the web build without the service', () => {
     expect(await controllingWorker(page)).toMatch(/\/sw\.js$/)
 
     // the public face opens from the worker alone
-    await openFresh(stack, HOME)
+    await openFresh(stack, HOME, 20_000)
     await showsAll(page, ['成分覆盖查询', '国家 / 地区覆盖', '澜桥汇通服务平台'])
 
     for (const p of CACHED_PAGES) {
-      await openFresh(stack, p.route)
+      await openFresh(stack, p.route, 20_000)
       await p.reveal?.(page)
       await showsAll(page, p.offline)
     }
 
     await server.resume()
     for (const p of CACHED_PAGES) {
-      await openFresh(stack, p.route)
+      await openFresh(stack, p.route, 20_000)
       await p.reveal?.(page)
       await showsAll(page, p.online)
       const text = await pageText(page)

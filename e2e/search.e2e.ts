@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONTACTS_LOCKED } from '../server/modules/company/routes'
-import { browserStorage, currentPage, inputByPlaceholder, startStack, toastText, waitForRoute, type Stack } from './harness'
+import { browserStorage, currentPage, inputByPlaceholder, openFresh, pageText, signInAs, startStack, toastText, waitForRoute, type Stack } from './harness'
 
 // Enough certificates that one ingredient with two filters fills more than one page.
 const SCALE = 2000
@@ -13,32 +13,9 @@ interface SearchReply {
   match_total: number
 }
 
-const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
 const panel = (page: Page): Locator => currentPage(page).locator('.list__panel')
 const cards = (page: Page): Locator => currentPage(page).locator('.list__card')
 const section = (page: Page, key: string): Locator => currentPage(page).locator(`[data-section="${key}"]`)
-
-/** A fresh app load, so no page of an earlier journey is kept alive. */
-async function freshOpen(stack: Stack, route: string) {
-  await stack.page.goto('about:blank')
-  await stack.open(route)
-  await waitForRoute(stack.page, route.split('?')[0])
-}
-
-async function signInAs(stack: Stack, plan: 'pro' | 'trial') {
-  const { access_token, refresh_token } = stack.server.signIn(plan)
-  // a page that asks nothing of the session, to reach the app's storage
-  await freshOpen(stack, 'pages/update/update')
-  await stack.page.evaluate(
-    ([a, r]) => {
-      localStorage.clear()
-      localStorage.setItem('access_token', a)
-      localStorage.setItem('refresh_token', r)
-    },
-    [access_token, refresh_token],
-  )
-  return access_token
-}
 
 async function scrollToBottom(page: Page) {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
@@ -68,7 +45,7 @@ describe('certificate search and detail in the web build', () => {
   it('searches by ingredient with two filters, pages on, opens a certificate, and watches and unwatches it', async () => {
     const { page, server } = stack
     await signInAs(stack, 'pro')
-    await freshOpen(stack, 'pages/regcert/list')
+    await openFresh(stack, 'pages/regcert/list')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('共命中')
 
     await inputByPlaceholder(page, '按有效成分查询（中文/英文/CAS）').fill(INGREDIENT)
@@ -150,7 +127,7 @@ describe('certificate search and detail in the web build', () => {
   it('restores the same search from a shared link', async () => {
     const { page } = stack
     await signInAs(stack, 'pro')
-    await freshOpen(stack, `pages/regcert/list?kw=${encodeURIComponent(INGREDIENT)}&st=valid&cc=CN&scene=share`)
+    await openFresh(stack, `pages/regcert/list?kw=${encodeURIComponent(INGREDIENT)}&st=valid&cc=CN&scene=share`)
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain(`共命中 ${expected.match_total} 条 · 当前可见 ${expected.total} 条`)
     expect(await inputByPlaceholder(page, '按有效成分查询（中文/英文/CAS）').inputValue()).toBe(INGREDIENT)
     expect(await pageText(page)).toContain('已选 2 项')
@@ -162,7 +139,7 @@ describe('certificate search and detail in the web build', () => {
 
   it('a trial account sees the plan notice in a gated section and locked contacts', async () => {
     const { page, server } = stack
-    const token = await signInAs(stack, 'trial')
+    const { access_token: token } = await signInAs(stack, 'trial')
     const visible = await server.api<SearchReply>('/registration/query', { token, body: { page: 1, page_size: 20, active_ingredient: INGREDIENT } })
     // a certificate whose record embeds its hazard statements, so the gated hazards section has a fallback
     let cert = visible.body.items[0]
@@ -177,7 +154,7 @@ describe('certificate search and detail in the web build', () => {
     }
     expect(hazards.length).toBeGreaterThan(0)
     expect((await server.api(`/registration/${cert.id}/hazards`, { token })).status).toBe(403)
-    await freshOpen(stack, `pages/regcert/detail?id=${cert.id}`)
+    await openFresh(stack, `pages/regcert/detail?id=${cert.id}`)
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain(cert.cert_no)
     await expect.poll(() => section(page, 'documents').textContent(), { timeout: 15_000 }).toContain('当前套餐不可查看此项，请在 PC 端了解权益范围')
     expect(await section(page, 'ingredients').textContent()).not.toContain('当前套餐不可查看此项')

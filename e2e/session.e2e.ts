@@ -1,13 +1,11 @@
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { currentPage, startStack, waitForRoute, type Stack } from './harness'
+import { pageText, startStack, waitForRoute, type Stack } from './harness'
 
 // A signed-in pro account whose access token has expired while the app was away: its first
 // search is refused, the app refreshes once, and the search answers with the account's own plan,
 // never with the guest's 20 rows.
 
 const TTL_SEC = 60
-const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
 
 describe('an expired session in the web build', () => {
   let stack: Stack

@@ -1,37 +1,9 @@
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parsePdf } from '../server/modules/reports/pdf-read'
-import { buttonByText, currentPage, currentRoute, inputByPlaceholder, startStack, waitForRoute, type Stack } from './harness'
+import { buttonByText, currentPage, currentRoute, inputByPlaceholder, openFresh, pageText, signInAs, startStack, waitForRoute, type Stack } from './harness'
 
 // The certificate tools and the content pages in the web build, against the stand-in.
-
-const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
-
-/** A fresh app load, so no page of an earlier journey is kept alive. */
-async function freshOpen(stack: Stack, route: string) {
-  await stack.page.goto('about:blank')
-  await stack.open(route)
-  await waitForRoute(stack.page, route.split('?')[0])
-}
-
-async function signInAs(stack: Stack, plan: 'pro' | 'trial') {
-  const pair = stack.server.signIn(plan)
-  await freshOpen(stack, 'pages/update/update')
-  await stack.page.evaluate(
-    ([a, r]) => {
-      localStorage.clear()
-      localStorage.setItem('access_token', a)
-      localStorage.setItem('refresh_token', r)
-    },
-    [pair.access_token, pair.refresh_token],
-  )
-  return pair
-}
-
-async function signOut(stack: Stack) {
-  await freshOpen(stack, 'pages/update/update')
-  await stack.page.evaluate(() => localStorage.clear())
-}
 
 /** the query of the page on screen, decoded */
 async function routeQuery(page: Page): Promise<Record<string, string>> {
@@ -54,8 +26,8 @@ describe('certificate tools and content pages in the web build', () => {
 
   it('resolves an English ingredient name and a certificate number into the search', async () => {
     const { page } = stack
-    await signOut(stack)
-    await freshOpen(stack, 'pages/search/resolve')
+    await signInAs(stack, null)
+    await openFresh(stack, 'pages/search/resolve')
     const input = inputByPlaceholder(page, '如 草甘膦 / PD20180001 / 1071-83-6')
 
     await input.fill('  Glyphosate ')
@@ -67,7 +39,7 @@ describe('certificate tools and content pages in the web build', () => {
     expect(await routeQuery(page)).toMatchObject({ type: 'ingredient', kw: 'glyphosate' })
     await expect.poll(() => inputByPlaceholder(page, '按有效成分查询（中文/英文/CAS）').inputValue()).toBe('glyphosate')
 
-    await freshOpen(stack, 'pages/search/resolve')
+    await openFresh(stack, 'pages/search/resolve')
     await inputByPlaceholder(page, '如 草甘膦 / PD20180001 / 1071-83-6').fill('pd 2018 0001')
     await buttonByText(page, '解析输入').click()
     await expect.poll(() => pageText(page)).toContain('将按登记证号精确检索')
@@ -77,7 +49,7 @@ describe('certificate tools and content pages in the web build', () => {
     await expect.poll(() => inputByPlaceholder(page, '按登记证号精确查询').inputValue()).toBe('PD20180001')
 
     // a wrong check digit is said so, and the search is still offered
-    await freshOpen(stack, 'pages/search/resolve')
+    await openFresh(stack, 'pages/search/resolve')
     await inputByPlaceholder(page, '如 草甘膦 / PD20180001 / 1071-83-6').fill('1071-83-5')
     await buttonByText(page, '解析输入').click()
     await expect.poll(() => pageText(page)).toContain('CAS 校验位不通过')
@@ -90,7 +62,7 @@ describe('certificate tools and content pages in the web build', () => {
     const { access_token } = await signInAs(stack, 'pro')
     const cert = server.ctx.db.prepare(`SELECT id, cert_no, active_ingredient_cn FROM certificates
       WHERE country_code = 'CN' AND is_pesticide = 1 AND status = 'valid' AND ingredient_count = 1 ORDER BY id LIMIT 1`).get() as { id: number; cert_no: string; active_ingredient_cn: string }
-    await freshOpen(stack, `pages/regcert/detail?id=${cert.id}`)
+    await openFresh(stack, `pages/regcert/detail?id=${cert.id}`)
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain(cert.cert_no)
     await buttonByText(page, '合规体检 ›').click()
     await waitForRoute(page, 'pages/regcert/compliance')
@@ -117,7 +89,7 @@ describe('certificate tools and content pages in the web build', () => {
   it('opens the briefing and picks an earlier date', async () => {
     const { page } = stack
     await signInAs(stack, 'pro')
-    await freshOpen(stack, 'pages/briefing/briefing')
+    await openFresh(stack, 'pages/briefing/briefing')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('本期摘要')
     expect(await pageText(page)).toContain('规则模板（AI 未启用）')
     expect(await pageText(page)).toContain('到期与状态提醒')
@@ -154,7 +126,7 @@ describe('certificate tools and content pages in the web build', () => {
     const id = idOf('01')
     const title = server.ctx.db.prepare('SELECT title FROM report_jobs WHERE id = ?').pluck().get(id) as string
     requests.length = 0
-    await freshOpen(stack, `pages/report/report?id=${id}`)
+    await openFresh(stack, `pages/report/report?id=${id}`)
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain(title)
     expect(await pageText(page)).toContain('已就绪')
     expect(await pageText(page)).toContain('免费摘要')
@@ -164,15 +136,17 @@ describe('certificate tools and content pages in the web build', () => {
     const viewer = await popup
     await viewer.waitForURL(/^blob:/)
     const blobUrl = viewer.url()
-    expect(blobUrl.startsWith('blob:')).toBe(true)
-    // the app's own origin made the address, so the app can read the file back
-    const base64 = await page.evaluate(async (url) => {
-      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer())
+    // the app's own origin made the address, so the app can read the file back, typed as a PDF
+    expect(new URL(blobUrl.slice('blob:'.length)).origin).toBe(new URL(page.url()).origin)
+    const file = await page.evaluate(async (url) => {
+      const blob = await (await fetch(url)).blob()
+      const bytes = new Uint8Array(await blob.arrayBuffer())
       let text = ''
       for (const b of bytes) text += String.fromCharCode(b)
-      return btoa(text)
+      return { type: blob.type, base64: btoa(text) }
     }, blobUrl)
-    const bytes = new Uint8Array(Buffer.from(base64, 'base64'))
+    expect(file.type).toBe('application/pdf')
+    const bytes = new Uint8Array(Buffer.from(file.base64, 'base64'))
     expect(Buffer.from(bytes.slice(0, 5)).toString()).toBe('%PDF-')
     const pdf = await parsePdf(bytes)
     expect(pdf.title).toBe(title)
@@ -191,7 +165,7 @@ describe('certificate tools and content pages in the web build', () => {
     expect(await pageText(page)).not.toContain('无法打开 PDF')
 
     // a report whose link has expired shows the expired state instead of the download
-    await freshOpen(stack, `pages/report/report?id=${idOf('02')}`)
+    await openFresh(stack, `pages/report/report?id=${idOf('02')}`)
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('链接已过期')
     expect(await pageText(page)).toContain('下载链接已过期，请在网页端报告中心重新生成。')
     expect(await buttonByText(page, '去网页端重新生成').count()).toBe(1)
@@ -201,9 +175,9 @@ describe('certificate tools and content pages in the web build', () => {
 
   it('reads an announcement and filters the FAQ', async () => {
     const { page, server } = stack
-    await signOut(stack)
+    await signInAs(stack, null)
     const first = (await server.api<{ items: { id: number; title: string }[] }>('/announcements')).body.items[0]
-    await freshOpen(stack, 'pages/help/help')
+    await openFresh(stack, 'pages/help/help')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain(first.title)
     expect(await pageText(page)).toContain('置顶')
     await currentPage(page).locator('.hp__ann', { hasText: first.title }).click()
@@ -228,14 +202,14 @@ describe('certificate tools and content pages in the web build', () => {
 
   it('shows both legal documents in the web edition', async () => {
     const { page } = stack
-    await freshOpen(stack, 'pages/legal/doc?type=agreement')
+    await openFresh(stack, 'pages/legal/doc?type=agreement')
     await expect.poll(() => pageText(page)).toContain('7. 协议更新')
     expect(await currentPage(page).locator('.lg__title').textContent()).toBe('用户协议')
     await expect.poll(() => page.title()).toBe('用户协议')
     expect(await pageText(page)).not.toContain('扫码与识别')
     expect(await pageText(page)).toContain('本页为端内展示文本')
 
-    await freshOpen(stack, 'pages/legal/doc?type=privacy')
+    await openFresh(stack, 'pages/legal/doc?type=privacy')
     await expect.poll(() => page.title()).toBe('隐私政策')
     expect(await currentPage(page).locator('.lg__heading').count()).toBe(8)
     expect(await pageText(page)).toContain('版本 v1.0 · 更新日期 2026-11-14')

@@ -1,34 +1,13 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { currentPage, startStack, toastText, waitForRoute, type Stack } from './harness'
+import { currentPage, openFresh, pageText, signInAs, startStack, toastText, waitForRoute, type Stack } from './harness'
 
 // Enough certificates that the pro plan's countries have several expiring within 90 days.
 const SCALE = 2000
 
 interface Reminders { total: number; groups: { bucket: string; items: { cert_no: string; days_left: number }[] }[] }
 
-const pageText = async (page: Page) => (await currentPage(page).textContent()) ?? ''
 const cards = (page: Page): Locator => currentPage(page).locator('.watch__item')
-
-/** A fresh app load, so no page of an earlier journey is kept alive. */
-async function freshOpen(stack: Stack, route: string) {
-  await stack.page.goto('about:blank')
-  await stack.open(route)
-  await waitForRoute(stack.page, route.split('?')[0])
-}
-
-async function signInAs(stack: Stack, plan: 'pro' | 'trial') {
-  const { access_token, refresh_token } = stack.server.signIn(plan)
-  await freshOpen(stack, 'pages/update/update')
-  await stack.page.evaluate(
-    ([a, r]) => {
-      localStorage.clear()
-      localStorage.setItem('access_token', a)
-      localStorage.setItem('refresh_token', r)
-    },
-    [access_token, refresh_token],
-  )
-}
 
 describe('watching certificates in the web build', () => {
   let stack: Stack
@@ -50,7 +29,7 @@ describe('watching certificates in the web build', () => {
     const { page, server } = stack
     await signInAs(stack, 'pro')
     for (const cert of certs) {
-      await freshOpen(stack, `pages/regcert/detail?id=${cert.id}`)
+      await openFresh(stack, `pages/regcert/detail?id=${cert.id}`)
       const button = currentPage(page).locator('.detail__watch uni-button')
       await expect.poll(() => button.textContent(), { timeout: 15_000 }).toContain('关注到期提醒')
       await expect.poll(() => button.getAttribute('disabled')).not.toBe('true')
@@ -59,7 +38,7 @@ describe('watching certificates in the web build', () => {
       await expect.poll(() => button.textContent()).toContain('取消关注')
     }
 
-    await freshOpen(stack, 'pages/regcert/watchlist')
+    await openFresh(stack, 'pages/regcert/watchlist')
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(2)
     expect(await pageText(page)).toContain('共关注 2 张证件')
     const [muted, removed] = certs.map((c) => cards(page).filter({ hasText: c.cert_no }))
@@ -102,7 +81,7 @@ describe('watching certificates in the web build', () => {
     const items = expected.groups.flatMap((g) => g.items)
     expect(items.length).toBeGreaterThan(3)
 
-    await freshOpen(stack, 'pages/reminders/reminders')
+    await openFresh(stack, 'pages/reminders/reminders')
     const rows = currentPage(page).locator('.rem__row')
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(items.length)
     const shown = await rows.locator('.rem__no').allTextContents()
@@ -124,11 +103,11 @@ describe('watching certificates in the web build', () => {
 
   it('asks a guest to sign in on both pages', async () => {
     const { page } = stack
-    await freshOpen(stack, 'pages/update/update')
+    await openFresh(stack, 'pages/update/update')
     await page.evaluate(() => localStorage.clear())
-    await freshOpen(stack, 'pages/regcert/watchlist')
+    await openFresh(stack, 'pages/regcert/watchlist')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('登录后查看关注的证件')
-    await freshOpen(stack, 'pages/reminders/reminders')
+    await openFresh(stack, 'pages/reminders/reminders')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('登录后查看你的到期提醒')
     expect(stack.pageErrors).toEqual([])
   })

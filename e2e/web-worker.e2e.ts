@@ -5,17 +5,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../server/testing'
-import {
-  buttonByText,
-  controllingWorker,
-  currentPage,
-  inputByPlaceholder,
-  startStack,
-  waitForOfflineWorker,
-  waitForRoute,
-  WEB_ROOT,
-  type Stack,
-} from './harness'
+import { buttonByText, controllingWorker, currentPage, inputByPlaceholder, startStack, waitForOfflineWorker, waitForRoute, WEB_ROOT, type Stack } from './harness'
 
 const HOME = 'pages/index/index'
 const SEARCH_FIELD = '有效成分（中文 / 英文 / CAS）'

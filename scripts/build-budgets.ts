@@ -75,9 +75,9 @@ export function webHomeScripts(dir: string, page = WEB_HOME_PAGE): HomeScripts {
     if (!existsSync(file)) return
     const code = readFileSync(file)
     files.push({ path: clean, gzipBytes: gzipSync(code).length })
-    for (const spec of staticImports(code.toString('utf8'))) {
-      if (/^[a-z]+:|^\/\//i.test(spec)) continue
-      visit(spec.startsWith('/') ? spec : posix.join(posix.dirname(clean), spec))
+    for (const specifier of staticImports(code.toString('utf8'))) {
+      if (/^[a-z]+:|^\/\//i.test(specifier)) continue
+      visit(specifier.startsWith('/') ? specifier : posix.join(posix.dirname(clean), specifier))
     }
   }
   for (const start of starts) visit(start)

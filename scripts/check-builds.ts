@@ -111,6 +111,21 @@ for (const [build, dir] of [['mp-weixin', mp], ['app', app]] as const) {
   const webOnly = filesUnder(dir).filter((f) => /\.wasm$|web-scanner|code-decoder/.test(f))
   check(webOnly.length === 0, `${build}: carries the web scanner: ${webOnly.slice(0, 3).join(', ')}`)
 }
+// device registration and the mine page's update check belong to the phone app
+for (const [build, dir] of [['mp-weixin', mp], ['h5', h5]] as const) {
+  const code = filesUnder(dir).filter((f) => /\.(js|wxml)$/.test(f))
+  const registering = code.filter((f) => readFileSync(f, 'utf8').includes('/app/devices/register'))
+  check(registering.length === 0, `${build}: carries device registration: ${registering.slice(0, 3).join(', ')}`)
+  const minePage = code.filter((f) => /pages[/-]mine[/-]mine/.test(f))
+  check(minePage.length > 0, `${build}: the mine page is missing`)
+  const updateRow = minePage.filter((f) => readFileSync(f, 'utf8').includes('检查更新'))
+  check(updateRow.length === 0, `${build}: the mine page carries the update check: ${updateRow.join(', ')}`)
+}
+{
+  const appCode = filesUnder(app).filter((f) => f.endsWith('.js')).map((f) => readFileSync(f, 'utf8'))
+  check(appCode.some((c) => c.includes('/app/devices/register')), 'app: device registration is missing')
+  check(appCode.some((c) => c.includes('检查更新')), 'app: the mine page has no update check')
+}
 
 const home = webHomeScripts(h5)
 console.log(`h5 home tab JavaScript: ${kb(home.gzipBytes)} KB gzipped in ${home.files.length} files (budget ${kb(WEB_HOME_JS_BUDGET_BYTES)} KB)`)

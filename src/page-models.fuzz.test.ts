@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { anyValue, pageModel, pickerEvent, type RegisteredPageModel } from './core/page-fuzz'
-import { createUpdatePage } from './core'
+import { createUpdatePage, getPlatformInfo } from './core'
 import {
   createBindPage,
   createLaunchPage,
@@ -15,8 +15,9 @@ import {
   createRegisterPage,
   useUserStore,
 } from './account'
+import { mineAppParts } from './account/mine-app-parts'
 import { createMessagesPage, createSubscribeSettingsPage, registerDevice } from './notify'
-import { createAppHome, createExpiryCard, createIndexPage, type AppHomeEmit } from './home'
+import { createAppHome, createExpiryCard, createIndexPage, dashboardEmit, dashboardListeners } from './home'
 import {
   createBriefingPage,
   createCompliancePage,
@@ -52,15 +53,7 @@ const docType = fc.constantFrom('agreement', 'privacy', 'other', '')
 /** The home tab with its dashboard and expiry card wired as the views wire them. */
 function createHomeTab(ctx: AppContext) {
   const page = createIndexPage(ctx)
-  const emit: AppHomeEmit = (event, ...args) => {
-    if (event === 'scan') page.goScan()
-    else if (event === 'login') page.goLogin()
-    else if (event === 'messages') page.goMessages()
-    else if (event === 'reminders') page.goReminders()
-    else if (event === 'upgrade') page.goMembership()
-    else if (event === 'openCert') page.goCert(args[0])
-  }
-  const home = createAppHome(ctx, { loggedIn: () => page.state.loggedIn }, emit)
+  const home = createAppHome(ctx, { loggedIn: () => page.state.loggedIn }, dashboardEmit(dashboardListeners(page)))
   const card = createExpiryCard({
     get data() {
       return home.state.reminders
@@ -411,7 +404,8 @@ export const PAGE_MODELS: RegisteredPageModel[] = [
     create: (ctx) => {
       // the launch task has run before the tab is shown, as in the phone app
       void registerDevice(ctx)
-      return createMinePage(ctx)
+      // the phone-app view hands in its own parts; the other builds' views have none
+      return createMinePage(ctx, getPlatformInfo(ctx).isApp ? mineAppParts : {})
     },
     taps: (t) => ({
       manage: t.tap((m) => m.toggleManage()),

@@ -1,4 +1,5 @@
-// The reply shapes that once broke pages, each as small as it shows the fault.
+// Reply shapes that break a careless page (nulls in lists, records whose toString is data, lone
+// surrogates, objects where texts belong), each as small as it shows what is guarded against.
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from './core/testing'
 import { apiErrorFromReply, INVITE_CODE_KEY } from './core'
@@ -10,7 +11,7 @@ import { createDetailPage, createListPage, createQueryPage, createScanResultPage
 const TOKENS = { access: 'acc-1', refresh: 'ref-1' }
 const TRAP = { toString: 1, valueOf: 1 }
 
-describe('replies that once broke a page', () => {
+describe('replies that must not break a page', () => {
   it('a null among the countries of the public coverage is skipped', () => {
     const view = coverageView({ matched: true, total: 3, countries: [null, { country_code: 'CN', name_zh: '中国', count: 3 }] as never }, '草甘膦')
     expect(view).toMatchObject({ matched: true, rows: [{ code: 'CN', name: '中国', count: '3 张' }] })

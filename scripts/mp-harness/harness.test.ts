@@ -2,7 +2,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeFixture } from './fixture'
-import { Run, type RunSpec } from './harness'
+import { Run, type RunPlan } from './harness'
 import { loadTemplates } from './wxml-compiler'
 
 // A mini program written by hand in the runtime's own terms, to pin what the harness does with it.
@@ -68,7 +68,7 @@ Component({
   'pages/c/c.wxml': '<view>{{ok}}</view>',
 }
 
-const spec = (queryFor: RunSpec['queryFor'] = () => ({})): RunSpec => ({ name: 'test', queryFor })
+const plan = (queryFor: RunPlan['queryFor'] = () => ({})): RunPlan => ({ name: 'test', queryFor })
 
 describe('the simulated mini-program runtime', () => {
   const root = writeFixture(files)
@@ -83,11 +83,11 @@ describe('the simulated mini-program runtime', () => {
     standIn = `http://127.0.0.1:${(echo.address() as AddressInfo).port}`
   })
   afterAll(() => new Promise<void>((r) => echo.close(() => r())))
-  const newRun = (s = spec(), horizonMs?: number) => new Run({ root, templates, standIn, serviceOrigin: 'https://api.fixture.test', horizonMs }, s)
+  const newRun = (s = plan(), horizonMs?: number) => new Run({ root, templates, standIn, serviceOrigin: 'https://api.fixture.test', horizonMs }, s)
   const appLog = (run: Run) => (run.runtime.app as { log: string[] }).log
 
   it('takes a page and its components through their lifetimes in the runtime order', async () => {
-    const run = newRun(spec((p): Record<string, string> => (p === 'pages/a/a' ? { id: '7' } : {})))
+    const run = newRun(plan((p): Record<string, string> => (p === 'pages/a/a' ? { id: '7' } : {})))
     await run.launch()
     await run.open('pages/a/a')
     await run.close()
@@ -134,7 +134,7 @@ describe('the simulated mini-program runtime', () => {
   })
 
   it('has only the runtime globals, refuses code from text and holds each fault against its page', async () => {
-    const run = newRun(spec(), 100)
+    const run = newRun(plan(), 100)
     await run.launch()
     await run.open('pages/b/b')
     await run.open('pages/c/c')

@@ -17,7 +17,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 export const APP_OWNER = 'app'
 
-export interface RunSpec {
+export interface RunPlan {
   /** shown in the report, e.g. "signed out" */
   name: string
   /** tokens put in storage before launch */
@@ -96,7 +96,7 @@ export class Run {
 
   constructor(
     private readonly env: RunEnv,
-    private readonly spec: RunSpec,
+    private readonly plan: RunPlan,
   ) {
     this.config = readAppConfig(env.root)
     this.journal = new Journal((stack) => firstFrame(env.root, stack))
@@ -105,14 +105,14 @@ export class Run {
       this.forwardError(e)
     })
     this.storage = new MemoryStorage()
-    if (spec.tokens) {
-      this.storage.set(spec.tokens.keys.access, spec.tokens.access)
-      this.storage.set(spec.tokens.keys.refresh, spec.tokens.refresh)
+    if (plan.tokens) {
+      this.storage.set(plan.tokens.keys.access, plan.tokens.access)
+      this.storage.set(plan.tokens.keys.refresh, plan.tokens.refresh)
     }
-    if (spec.refuseStorageWrites) this.storage.refuseWrites()
+    if (plan.refuseStorageWrites) this.storage.refuseWrites()
 
     const sandbox: Record<string, unknown> = {}
-    this.context = vm.createContext(sandbox, { name: `mini program (${spec.name})`, codeGeneration: { strings: false, wasm: false } })
+    this.context = vm.createContext(sandbox, { name: `mini program (${plan.name})`, codeGeneration: { strings: false, wasm: false } })
     // the runtime's own WebAssembly is another object; the plain one is not there
     vm.runInContext('delete globalThis.WebAssembly', this.context)
     this.contextPromise = vm.runInContext('Promise', this.context)
@@ -250,7 +250,7 @@ export class Run {
 
   /** open one page: created, attached, onLoad, onShow, first layout, ready, onReady; null when it cannot be made */
   async load(route: string): Promise<Comp | null> {
-    const query = this.spec.queryFor(route)
+    const query = this.plan.queryFor(route)
     const { runtime, scheduler } = this
     const opened: { page: Comp | null } = { page: null }
     await scheduler.run(
@@ -323,6 +323,6 @@ export class Run {
     const pages: PageOutcome[] = []
     if (this.runtime.app) for (const route of this.env.pages ?? this.config.pages) pages.push(await this.open(route))
     await this.close()
-    return { name: this.spec.name, app: this.journal.of(APP_OWNER), pages }
+    return { name: this.plan.name, app: this.journal.of(APP_OWNER), pages }
   }
 }

@@ -16,10 +16,10 @@ export class ModuleLoader {
     private readonly context: vm.Context,
   ) {}
 
-  /** the module path (relative to the root, with .js) that `spec` names from the file `from` */
-  resolve(from: string, spec: string): string | null {
-    if (typeof spec !== 'string' || spec === '') return null
-    const base = spec.startsWith('/') ? spec.slice(1) : posix.join(posix.dirname(from), spec)
+  /** the module path (relative to the root, with .js) that `specifier` names from the file `from` */
+  resolve(from: string, specifier: string): string | null {
+    if (typeof specifier !== 'string' || specifier === '') return null
+    const base = specifier.startsWith('/') ? specifier.slice(1) : posix.join(posix.dirname(from), specifier)
     const normal = posix.normalize(base)
     if (normal.startsWith('..')) return null
     for (const candidate of [normal, `${normal}.js`, posix.join(normal, 'index.js')]) {
@@ -27,9 +27,9 @@ export class ModuleLoader {
       if (candidate.endsWith('.js') && existsSync(file) && statSync(file).isFile()) return candidate
     }
     // packages built for the mini program
-    if (!spec.startsWith('.') && !spec.startsWith('/')) {
+    if (!specifier.startsWith('.') && !specifier.startsWith('/')) {
       for (const dir of [posix.dirname(from), '']) {
-        const pkg = posix.join(dir, 'miniprogram_npm', spec)
+        const pkg = posix.join(dir, 'miniprogram_npm', specifier)
         for (const candidate of [`${pkg}.js`, posix.join(pkg, 'index.js')]) if (existsSync(join(this.root, candidate))) return candidate
       }
     }
@@ -45,9 +45,9 @@ export class ModuleLoader {
     const fn = vm.compileFunction(code, ['require', 'module', 'exports'], { parsingContext: this.context, filename: file })
     const module: ModuleRecord = { exports: {} }
     this.cache.set(path, module)
-    const require = (spec: string): unknown => {
-      const target = this.resolve(path, spec)
-      if (!target) throw new Error(`module '${spec}' is not defined, require args is '${spec}'`)
+    const require = (specifier: string): unknown => {
+      const target = this.resolve(path, specifier)
+      if (!target) throw new Error(`module '${specifier}' is not defined, require args is '${specifier}'`)
       return this.load(target)
     }
     try {

@@ -6,7 +6,7 @@ import { readSettings } from '../../src/core/settings'
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../src/core/tokens'
 import { startTestServer } from '../../server/testing'
 import { readAppConfig } from './app-config'
-import { APP_OWNER, Run, type RunOutcome, type RunSpec } from './harness'
+import { APP_OWNER, Run, type RunOutcome, type RunPlan } from './harness'
 import type { OwnerRecord } from './journal'
 import { JOURNEYS, walk } from './journeys'
 import { badQuery, HUGE, sampleQuery, UNDECODABLE } from './sample-queries'
@@ -93,13 +93,13 @@ export async function runSuite(opts: SuiteOptions): Promise<SuiteResult> {
     try {
       const signedIn = name !== 'signed out'
       const issued = signedIn ? server.signIn('enterprise') : null
-      const spec: RunSpec = {
+      const plan: RunPlan = {
         name,
         tokens: issued ? { access: issued.access_token, refresh: issued.refresh_token, keys: { access: ACCESS_TOKEN_KEY, refresh: REFRESH_TOKEN_KEY } } : undefined,
         refuseStorageWrites: name === 'storage refuses writes',
         queryFor: name === 'undecodable queries' ? (p) => badQuery(p, UNDECODABLE) : name === 'huge queries' ? (p) => badQuery(p, HUGE) : sampleQuery,
       }
-      const run = new Run({ root, templates, standIn: failing?.url ?? server.url, serviceOrigin, pages: opts.pages }, spec)
+      const run = new Run({ root, templates, standIn: failing?.url ?? server.url, serviceOrigin, pages: opts.pages }, plan)
       const outcome = await run.all()
       outcomes.push(outcome)
       const line = (what: string, r: OwnerRecord) => {

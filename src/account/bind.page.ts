@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageQuery } from '../platform/types'
-import { errorStatus, errorMessage, currentPageQuery, defaultShareTitle, field, pendingInvite, readText, savePendingInvite, timelinePayload, withQuery, type AppContext } from '../core'
+import { copyAddress, errorStatus, errorMessage, currentPageQuery, defaultShareTitle, field, pendingInvite, readText, savePendingInvite, timelinePayload, withQuery, type AppContext } from '../core'
 import { bindWechat, passwordLogin, type TokensReply } from './auth-api'
 import { BIND_TOKEN_KEY } from './keys'
 import { attachInviteCode, completeSignIn } from './sign-in'
@@ -122,9 +122,7 @@ export function createBindPage(ctx: AppContext) {
   }
 
   async function goResetHint() {
-    if (await ctx.platform.setClipboard(`${ctx.settings.webAppUrl}/login`)) {
-      ctx.platform.showToast({ title: 'PC 登录页链接已复制', icon: 'none' })
-    }
+    await copyAddress(ctx, `${ctx.settings.webAppUrl}/login`, 'PC 登录页链接已复制')
   }
 
   return {

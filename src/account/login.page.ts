@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageQuery, TimerId } from '../platform/types'
-import { errorMessage, trackEvent, type AppContext } from '../core'
+import { copyAddress, errorMessage, trackEvent, type AppContext } from '../core'
 import { passwordLogin, sendSmsCode, smsLogin, type TokensReply } from './auth-api'
 import { openLegalDoc } from './doc-link'
 import { asksToRegister, countdownSeconds, isValidPhone, isValidSmsCode, waitSecondsIn } from './login-rules'
@@ -148,9 +148,7 @@ export function createLoginPage(ctx: AppContext, tasks: LoginTasks = {}) {
   }
 
   async function copyHomepage() {
-    if (await ctx.platform.setClipboard(ctx.settings.webHomeUrl)) {
-      ctx.platform.showToast({ title: '已复制，请在电脑上打开', icon: 'none' })
-    }
+    await copyAddress(ctx, ctx.settings.webHomeUrl, '已复制，请在电脑上打开')
   }
 
   function goDoc(type: string) {

@@ -25,5 +25,7 @@ describe('membership tab', () => {
     const page = createMembershipPage(ctx)
     expect(page.onShareAppMessage()).toEqual({ title: '澜桥汇通服务平台 - 会员开通', path: 'pages/membership/membership?scene=share' })
     expect(page.onShareTimeline()).toEqual({ title: '澜桥汇通服务平台 - 会员开通', query: 'scene=timeline&from=x' })
+    sim.platform.storage.set('invite_code', 'ME7')
+    expect(page.onShareAppMessage().path).toBe('pages/membership/membership?scene=share&invite=ME7')
   })
 })

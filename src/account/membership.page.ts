@@ -1,19 +1,17 @@
 // The membership tab: plans are bought on the website; this page only hands over its pricing address.
-import { currentPageQuery, timelinePayload, type AppContext } from '../core'
+import { copyAddress, currentPageQuery, sharePayload, timelinePayload, type AppContext } from '../core'
 
 export const MEMBERSHIP_SHARE_TITLE = '澜桥汇通服务平台 - 会员开通'
 
 export function createMembershipPage(ctx: AppContext) {
   async function openPricing(): Promise<void> {
-    const copied = await ctx.platform.setClipboard(ctx.settings.pricingUrl)
-    // A refused clipboard must not claim the address was copied.
-    ctx.platform.showToast({ title: copied ? '官网下单页地址已复制' : '复制失败，请稍后重试', icon: 'none' })
+    await copyAddress(ctx, ctx.settings.pricingUrl, '官网下单页地址已复制')
   }
 
   return {
     pricingUrl: ctx.settings.pricingUrl,
     openPricing,
-    onShareAppMessage: () => ({ title: MEMBERSHIP_SHARE_TITLE, path: 'pages/membership/membership?scene=share' }),
+    onShareAppMessage: () => sharePayload(ctx, 'pages/membership/membership', MEMBERSHIP_SHARE_TITLE),
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx), MEMBERSHIP_SHARE_TITLE),
   }
 }

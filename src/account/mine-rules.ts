@@ -1,6 +1,10 @@
 // Pure display rules of the account tab.
 import { readNumber, readText } from '../core'
 
+/** Shared to a chat by the mine page and the points center (which sends people to the mine page). */
+export const MINE_SHARE_TITLE = '澜桥汇通服务平台'
+export const MINE_SHARE_PATH = 'pages/mine/mine'
+
 export const userCategoryLabels: Readonly<Record<string, string>> = Object.freeze({
   trial: '试用用户',
   end_user: '子账号',

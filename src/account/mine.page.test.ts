@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../core/testing'
+import { createTestApp, REGISTERED_PAGES, type TestApp } from '../core/testing'
 import { cacheStorageKey, cacheVersionTag } from '../core'
 import type { BuildKind } from '../platform/types'
 import { useDeviceStore } from '../notify'
 import { createMinePage } from './mine.page'
+import { mineAppParts } from './mine-app-parts'
 import { formatDay, maskPhone, memberText } from './mine-rules'
 import { useUserStore } from './user-store'
 
@@ -35,7 +36,8 @@ function open(kind: BuildKind, opts: { tokens?: typeof signedIn | null; profile?
   t.sim.http.on('GET /auth/me/membership', { body: { status: 'active', expires_at: '2027-01-10T00:00:00Z', days_left: 18 } })
   t.sim.http.on('GET /workspace/favorites', { body: { items: [], total: 0 } })
   t.ctx.store.write('watchlist:v1', opts.watched ?? WATCHED)
-  return { ...t, page: createMinePage(t.ctx) }
+  // wired as the view of each build wires it
+  return { ...t, page: createMinePage(t.ctx, kind.startsWith('app-') ? mineAppParts : {}) }
 }
 
 describe('mine rules', () => {
@@ -154,6 +156,23 @@ describe('mine page: what it shows', () => {
     sim.showPage('pages/mine/mine', { scene: 'share' })
     expect(page.onShareAppMessage()).toEqual({ title: '澜桥汇通服务平台', path: 'pages/mine/mine?scene=share' })
     expect(page.onShareTimeline()).toEqual({ title: '澜桥汇通服务平台', query: 'scene=timeline' })
+    // the sharer's invite code rides along, so the share can earn its referral
+    sim.platform.storage.set('invite_code', 'ME7')
+    expect(page.onShareAppMessage()).toEqual({ title: '澜桥汇通服务平台', path: 'pages/mine/mine?scene=share&invite=ME7' })
+  })
+})
+
+describe('mine page: entries', () => {
+  it('an entry whose page cannot be opened says so; one that opens says nothing', async () => {
+    const t = createTestApp({ kind: 'h5', pages: REGISTERED_PAGES.filter((p) => p !== 'pages/favorites/favorites') })
+    const page = createMinePage(t.ctx)
+    page.goFavorites()
+    await t.sim.flush()
+    expect(t.sim.toasts).toEqual([{ title: '页面打开失败，请重试', icon: 'none' }])
+    page.goHelp()
+    await t.sim.flush()
+    expect(t.sim.navLog.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/help/help' })
+    expect(t.sim.toasts).toHaveLength(1)
   })
 })
 
@@ -295,6 +314,13 @@ describe('mine page: manual update check', () => {
     await sim.advance(50)
     await first
     expect(sim.http.sent('GET /app/update')).toHaveLength(1)
+    expect(page.state.checkingUpdate).toBe(false)
+  })
+
+  it.each<BuildKind>(['mp-weixin', 'h5'])('%s: the view hands in no update check, and the page sends nothing', async (kind) => {
+    const { sim, page } = open(kind)
+    await page.onCheckUpdate()
+    expect(sim.http.sent('GET /app/update')).toEqual([])
     expect(page.state.checkingUpdate).toBe(false)
   })
 })

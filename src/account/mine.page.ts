@@ -3,7 +3,6 @@
 import { computed, reactive } from 'vue'
 import type { TimerId } from '../platform/types'
 import {
-  checkForUpdate,
   clearResponseCache,
   clearSession,
   currentPageQuery,
@@ -12,8 +11,10 @@ import {
   errorStatus,
   getAppVersion,
   getPlatformInfo,
+  OPEN_FAILED_TEXT,
   readText,
   setCacheNamespace,
+  sharePayload,
   timelinePayload,
   type AppContext,
 } from '../core'
@@ -25,15 +26,13 @@ import {
   WATCHLIST_LIMIT,
   type WatchedCountry,
 } from '../country'
-import { promptSubscribeOnce, useDeviceStore } from '../notify'
+import { promptSubscribeOnce } from '../notify'
 import { bindWechatAuthed, fetchMembership, sendSmsCode, unbindWechat, type Profile } from './auth-api'
 import { cancelAccount } from './account-api'
 import { countdownSeconds, isValidSmsCode } from './login-rules'
-import { categoryLabel, deviceLimitOf, deviceText, formatDay, maskPhone, memberText } from './mine-rules'
+import { categoryLabel, deviceLimitOf, deviceText, formatDay, maskPhone, memberText, MINE_SHARE_PATH, MINE_SHARE_TITLE } from './mine-rules'
 import { useUserStore } from './user-store'
 
-export const MINE_SHARE_TITLE = '澜桥汇通服务平台'
-export const MINE_SHARE_PATH = 'pages/mine/mine?scene=share'
 const LAUNCH_PAGE = '/pages/launch/launch'
 
 export interface MineState {
@@ -58,7 +57,18 @@ export interface MineState {
   loggingOut: boolean
 }
 
-export function createMinePage(ctx: AppContext) {
+/**
+ * The phone app's own parts of the page. The view hands them in only in that build, so the other
+ * builds leave their code out; without them the update check and the device row do nothing.
+ */
+export interface MineAppParts {
+  /** the manual update check */
+  checkForUpdate?: (ctx: AppContext) => Promise<unknown>
+  /** this device's registration as the device store knows it */
+  deviceState?: (ctx: AppContext) => { registered: boolean; deviceLimit: unknown }
+}
+
+export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
   const user = useUserStore(ctx)
   const isApp = getPlatformInfo(ctx).isApp
   const state = reactive<MineState>({
@@ -87,7 +97,12 @@ export function createMinePage(ctx: AppContext) {
   let countdownEndsAt = 0
 
   const toast = (title: string) => ctx.platform.showToast({ title, icon: 'none' })
-  const open = (url: string) => void ctx.platform.navigateTo(url)
+  // an entry that cannot be opened says so (a page not in this build yet, a full page stack)
+  const open = (url: string): void => {
+    void ctx.platform.navigateTo(url).then((r) => {
+      if (!r.ok) toast(OPEN_FAILED_TEXT)
+    })
+  }
   const notice = (title: string, content: string) =>
     ctx.platform.showModal({ title, content, showCancel: false }).catch(() => ({ confirm: true, cancel: false }))
 
@@ -139,8 +154,8 @@ export function createMinePage(ctx: AppContext) {
   }
 
   function syncDeviceState(): void {
-    if (!isApp) return
-    const devices = useDeviceStore(ctx)
+    if (!isApp || !appParts.deviceState) return
+    const devices = appParts.deviceState(ctx)
     state.deviceRegistered = devices.registered
     state.deviceLimit = deviceLimitOf(devices.deviceLimit)
   }
@@ -246,10 +261,11 @@ export function createMinePage(ctx: AppContext) {
   }
 
   async function onCheckUpdate(): Promise<void> {
-    if (state.checkingUpdate) return
+    const check = appParts.checkForUpdate
+    if (state.checkingUpdate || !check) return
     state.checkingUpdate = true
     try {
-      await checkForUpdate(ctx, { manual: true })
+      await check(ctx)
     } finally {
       state.checkingUpdate = false
     }
@@ -366,7 +382,7 @@ export function createMinePage(ctx: AppContext) {
 
   async function goCertWatch(): Promise<void> {
     const result = await ctx.platform.navigateTo('/pages/regcert/watchlist')
-    if (!result.ok) toast('页面打开失败，请重试')
+    if (!result.ok) toast(OPEN_FAILED_TEXT)
   }
 
   return {
@@ -411,7 +427,7 @@ export function createMinePage(ctx: AppContext) {
     goFavorites: () => open('/pages/favorites/favorites'),
     goDoc: (type: 'agreement' | 'privacy') => open(`/pages/legal/doc?type=${type}`),
     goCountryIndex: () => open('/pages/country/index'),
-    onShareAppMessage: () => ({ title: MINE_SHARE_TITLE, path: MINE_SHARE_PATH }),
+    onShareAppMessage: () => sharePayload(ctx, MINE_SHARE_PATH, MINE_SHARE_TITLE),
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx), MINE_SHARE_TITLE),
   }
 }

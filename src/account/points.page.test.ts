@@ -277,8 +277,10 @@ describe('points center', () => {
   })
 
   it('shares the mine page', () => {
-    const { page } = open('mp-weixin')
+    const { page, sim } = open('mp-weixin')
     expect(page.onShareAppMessage()).toEqual({ title: '澜桥汇通服务平台', path: 'pages/mine/mine?scene=share' })
+    sim.platform.storage.set('invite_code', 'ME7')
+    expect(page.onShareAppMessage()).toEqual({ title: '澜桥汇通服务平台', path: 'pages/mine/mine?scene=share&invite=ME7' })
   })
 })
 

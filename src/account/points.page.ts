@@ -10,6 +10,7 @@ import {
   readRecords,
   readText,
   readTrimmed,
+  sharePayload,
   timelinePayload,
   type AppContext,
   type Rec,
@@ -42,7 +43,7 @@ import {
   tabOf,
   type PointsTab,
 } from './points-rules'
-import { MINE_SHARE_PATH, MINE_SHARE_TITLE } from './mine.page'
+import { MINE_SHARE_PATH, MINE_SHARE_TITLE } from './mine-rules'
 
 export type BlockKey = 'summary' | 'checkin' | 'logs' | 'rules' | 'exchanges' | 'feedbacks'
 export type BlockState = 'idle' | 'loading' | 'ok' | 'error'
@@ -433,7 +434,7 @@ export function createPointsPage(ctx: AppContext) {
       state.activeTab = tabOf(query.tab)
     },
     onShow,
-    onShareAppMessage: () => ({ title: MINE_SHARE_TITLE, path: MINE_SHARE_PATH }),
+    onShareAppMessage: () => sharePayload(ctx, MINE_SHARE_PATH, MINE_SHARE_TITLE),
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx), MINE_SHARE_TITLE),
   }
 }

@@ -111,6 +111,13 @@ describe('referral page', () => {
     page.onShareAppMessage()
     await sim.flush()
     expect(sim.toasts).toHaveLength(before)
+    // an award whose reply leaves out the balance keeps the balance shown
+    for (const body of [{ awarded: true, points: 5 }, { awarded: true, points: 5, balance: null }, { awarded: true, points: 5, balance: { n: 1 } }]) {
+      sim.http.on('POST /referral/share', { body })
+      page.onShareAppMessage()
+      await sim.flush()
+      expect(page.figures.value.balance).toBe('155')
+    }
     expect(page.onShareTimeline()).toEqual({ title: '全球农药登记证 + 海关数据，注册送积分', query: 'scene=timeline&invite=OWN7' })
   })
 })

@@ -1,6 +1,6 @@
 // The referral page: own invite code and link, the service's reward rules, the people referred.
 import { computed, reactive } from 'vue'
-import { errorMessage, readNumber, readRecords, readText, requireLogin, sharePayload, timelinePayload, type AppContext, type Rec } from '../core'
+import { copyAddress, dateText, errorMessage, field, readNumber, readRecords, readText, requireLogin, sharePayload, timelinePayload, type AppContext, type Rec } from '../core'
 import { claimShareReward, fetchReferralList, fetchReferralMe } from './referral-api'
 import { findRewardRule, INVITE_RULE_ROWS, registerPoints, rewardRuleRow, shareRule, shareRuleText } from './referral-rules'
 
@@ -34,14 +34,10 @@ export function createReferralPage(ctx: AppContext) {
     state.list.map((item, index) => ({
       key: readText(item.id) || `#${index}`,
       name: readText(item.username) || `用户${readText(item.id)}`,
-      date: `${formatTime(item.created_at)} 注册`,
+      date: `${dateText(item.created_at)} 注册`,
       reward: `+${readText(item.total_reward) || '0'}`,
     })),
   )
-
-  function formatTime(v: unknown): string {
-    return readText(v).slice(0, 10)
-  }
 
   async function loadAll(): Promise<void> {
     state.loading = true
@@ -64,8 +60,7 @@ export function createReferralPage(ctx: AppContext) {
       toast('链接未生成，请稍后重试')
       return
     }
-    if (await ctx.platform.setClipboard(link)) toast('邀请链接已复制', 'success')
-    else toast('复制失败，请稍后重试')
+    await copyAddress(ctx, link, '邀请链接已复制', 'success')
   }
 
   async function claimReward(): Promise<void> {
@@ -73,7 +68,9 @@ export function createReferralPage(ctx: AppContext) {
       const reply = await claimShareReward(ctx)
       if (reply.awarded === true) {
         toast(`分享奖励 +${readText(reply.points) || '0'} 贡献值`)
-        state.me = { ...state.me, contribution_balance: reply.balance }
+        // a reply without a balance leaves the one shown; it is never reset to nothing
+        const balance = field(reply, 'balance')
+        if (readText(balance) !== '') state.me = { ...state.me, contribution_balance: balance }
       } else toast('今日分享奖励已领完')
     } catch {
       // a failed claim is not shown
@@ -90,7 +87,6 @@ export function createReferralPage(ctx: AppContext) {
     rows,
     loadAll,
     copyLink,
-    formatTime,
     /** the button itself starts the platform's share action */
     onShareTap: () => undefined,
     onShow() {

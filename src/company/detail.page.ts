@@ -19,7 +19,7 @@ import {
   withQuery,
   type AppContext,
   type CachedResult,
-  type ChartSpec,
+  type ChartData,
   type Rec,
 } from '../core'
 import { companyContactFields, fixedRows } from '../regcert'
@@ -222,12 +222,12 @@ export function createCompanyPage(ctx: AppContext) {
   const tradeText = computed(() => (tradeAvailable.value ? numText(detailOf('trade_volume')) : ''))
 
   // the charts draw what the lines beside them say in words and numbers
-  const expiryChart = computed<ChartSpec>(() => ({
+  const expiryChart = computed<ChartData>(() => ({
     type: 'column',
     categories: expiryRows.value.map((r) => r.month),
     series: [{ name: '到期证件', data: expiryRows.value.map((r) => r.count) }],
   }))
-  const ingredientChart = computed<ChartSpec>(() => {
+  const ingredientChart = computed<ChartData>(() => {
     const shown = ingredientView.value.ingredientShown
     return { type: 'bar', categories: shown.map((r) => r.ingredient), series: [{ name: '证件数', data: shown.map((r) => r.count) }] }
   })

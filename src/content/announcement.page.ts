@@ -1,7 +1,9 @@
 // One announcement in full; a missing or withdrawn one is shown as missing, not as an error.
 import { reactive } from 'vue'
 import {
+  copyAddress,
   currentPageQuery,
+  dateText,
   errorMessage,
   errorStatus,
   field,
@@ -15,7 +17,6 @@ import {
 } from '../core'
 import type { PageQuery } from '../platform/types'
 import { HelpApi } from './help-api'
-import { dateOf } from './help.page'
 
 export type AnnouncementState = 'loading' | 'missing' | 'error' | 'ok'
 
@@ -46,7 +47,7 @@ export function announcementDetailOf(reply: unknown): AnnouncementDetail {
     title: readText(field(reply, 'title')),
     content: readText(field(reply, 'content')),
     pinned: readBool(field(reply, 'is_pinned')),
-    date: dateOf(field(reply, 'publish_at')),
+    date: dateText(field(reply, 'publish_at')),
     viewCount: readNumber(field(reply, 'view_count')),
     linkText: readText(field(reply, 'link_text')),
     linkUrl: readText(field(reply, 'link_url')),
@@ -87,7 +88,7 @@ export function createAnnouncementPage(ctx: AppContext) {
   async function copyLink(): Promise<void> {
     const url = state.ann?.linkUrl ?? ''
     if (!url) return
-    if (await ctx.platform.setClipboard(url)) ctx.platform.showToast({ title: '链接已复制', icon: 'none' })
+    await copyAddress(ctx, url, '链接已复制')
   }
 
   function onLoad(query: PageQuery = {}): void {

@@ -118,6 +118,8 @@ describe('help center page', () => {
     await page.openAnn(page.state.annList[1])
     expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/help/announcement?id=12' }])
     expect(page.onShareAppMessage()).toEqual({ title: '产品公告与官方答疑', path: 'pages/help/help?scene=share' })
+    sim.platform.storage.set('invite_code', 'ME7')
+    expect(page.onShareAppMessage().path).toBe('pages/help/help?scene=share&invite=ME7')
   })
 })
 

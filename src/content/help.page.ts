@@ -4,12 +4,15 @@ import {
   cacheAgeText,
   cachedFetch,
   currentPageQuery,
+  dateText,
   field,
   readBool,
   readId,
   readNumber,
   readRecords,
   readText,
+  sharePayload,
+  showCached,
   timelinePayload,
   withQuery,
   type AppContext,
@@ -71,16 +74,13 @@ export const ANNOUNCEMENTS_TTL_MS = 1_800_000
 export const FAQS_TTL_MS = 86_400_000
 export const HELP_SHARE_TITLE = '产品公告与官方答疑'
 
-/** One date text of a publish time: its first ten characters. */
-export const dateOf = (v: unknown): string => readText(v).slice(0, 10)
-
 export function announcementCardOf(a: unknown): AnnouncementCard {
   return {
     id: readId(field(a, 'id')),
     title: readText(field(a, 'title')),
     summary: readText(field(a, 'summary')),
     pinned: readBool(field(a, 'is_pinned')),
-    date: dateOf(field(a, 'publish_at')),
+    date: dateText(field(a, 'publish_at')),
     viewCount: readNumber(field(a, 'view_count')),
   }
 }
@@ -132,7 +132,7 @@ export function createHelpPage(ctx: AppContext) {
   })
 
   const faqGroups = computed(() => groupFaq(state.allFaq, state.kw))
-  const ageOf = (r: CachedResult<unknown>) => (r.state === 'network' ? '' : cacheAgeText(r.ageMs, ctx.platform.timers.now()))
+  const ageOf = (r: CachedResult<unknown> | null) => (!r || r.state === 'network' ? '' : cacheAgeText(r.ageMs, ctx.platform.timers.now()))
 
   function markSeen(): void {
     let highest = 0
@@ -146,23 +146,14 @@ export function createHelpPage(ctx: AppContext) {
 
   async function loadAnn(force = false): Promise<void> {
     if (force) state.annState = 'loading'
-    let result: CachedResult<unknown>
-    try {
-      result = await cachedFetch(ctx, ANNOUNCEMENTS_CACHE_KEY, () => HelpApi.announcements(ctx), { ttl: ANNOUNCEMENTS_TTL_MS, force })
-    } catch {
-      state.annState = 'error'
-      return
-    }
-    state.annList = itemsOf(result.data).map(announcementCardOf)
-    state.annState = 'ok'
-    state.annAge = ageOf(result)
-    markSeen()
-    if (!result.refreshing) return
-    const outcome = await result.refreshing
-    if (!outcome.ok) return
-    state.annList = itemsOf(outcome.data).map(announcementCardOf)
-    state.annAge = ''
-    markSeen()
+    const read = cachedFetch(ctx, ANNOUNCEMENTS_CACHE_KEY, () => HelpApi.announcements(ctx), { ttl: ANNOUNCEMENTS_TTL_MS, force })
+    const shown = await showCached(read, (value, result) => {
+      state.annList = itemsOf(value).map(announcementCardOf)
+      state.annState = 'ok'
+      state.annAge = ageOf(result)
+      markSeen()
+    })
+    if (!shown.ok) state.annState = 'error'
   }
 
   // a switch back and forth while the first FAQ request runs does not ask again
@@ -170,25 +161,17 @@ export function createHelpPage(ctx: AppContext) {
 
   async function loadFaq(force = false): Promise<void> {
     if (force) state.faqState = 'loading'
-    let result: CachedResult<unknown>
     faqPending = true
-    try {
-      result = await cachedFetch(ctx, FAQS_CACHE_KEY, () => HelpApi.faqs(ctx), { ttl: FAQS_TTL_MS, force })
-    } catch {
-      state.faqState = 'error'
-      return
-    } finally {
+    const read = cachedFetch(ctx, FAQS_CACHE_KEY, () => HelpApi.faqs(ctx), { ttl: FAQS_TTL_MS, force }).finally(() => {
       faqPending = false
-    }
-    state.allFaq = itemsOf(result.data).map(faqEntryOf)
-    state.faqState = 'ok'
-    state.faqAge = ageOf(result)
-    state.faqLoaded = true
-    if (!result.refreshing) return
-    const outcome = await result.refreshing
-    if (!outcome.ok) return
-    state.allFaq = itemsOf(outcome.data).map(faqEntryOf)
-    state.faqAge = ''
+    })
+    const shown = await showCached(read, (value, result) => {
+      state.allFaq = itemsOf(value).map(faqEntryOf)
+      state.faqState = 'ok'
+      state.faqAge = ageOf(result)
+      state.faqLoaded = true
+    })
+    if (!shown.ok) state.faqState = 'error'
   }
 
   function switchTab(tab: HelpTab): void {
@@ -220,7 +203,7 @@ export function createHelpPage(ctx: AppContext) {
     toggle,
     openAnn,
     onLoad,
-    onShareAppMessage: () => ({ title: HELP_SHARE_TITLE, path: 'pages/help/help?scene=share' }),
+    onShareAppMessage: () => sharePayload(ctx, 'pages/help/help', HELP_SHARE_TITLE),
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx), HELP_SHARE_TITLE),
   }
 }

@@ -17,7 +17,7 @@ export { createAnnouncementPage, announcementDetailOf, type AnnouncementPage, ty
 export { legalDocuments, type LegalDocument, type LegalSection, type LegalType, type LegalEdition } from './legal-docs'
 export { createLegalPage, type LegalPage } from './legal.page'
 export { ReportApi, isReportId, BAD_REPORT_ID } from './report-api'
-export { createReportPage, reportRecordOf, formatTime, downloadMessage, type ReportPage, type ReportRecord, type ReportState } from './report.page'
+export { createReportPage, reportRecordOf, formatTime, downloadMessage, type ReportPage, type ReportRecord, type ReportStage, type ReportState } from './report.page'
 export {
   createFavoritesPage,
   favoriteAddress,

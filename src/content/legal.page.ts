@@ -1,6 +1,6 @@
 // The legal documents page: the agreement or the privacy policy, in the edition of the build.
 import { reactive } from 'vue'
-import { getPlatformInfo, type AppContext } from '../core'
+import { copyAddress, getPlatformInfo, type AppContext } from '../core'
 import type { PageQuery } from '../platform/types'
 import { legalDocuments, type LegalDocument } from './legal-docs'
 
@@ -27,7 +27,7 @@ export function createLegalPage(ctx: AppContext) {
   }
 
   async function openPC(): Promise<void> {
-    if (await ctx.platform.setClipboard(ctx.settings.webAppUrl)) ctx.platform.showToast({ title: '官网地址已复制', icon: 'none' })
+    await copyAddress(ctx, ctx.settings.webAppUrl, '官网地址已复制')
   }
 
   return { state, webHostName: ctx.settings.webHostName, onLoad, openPC }

@@ -67,18 +67,20 @@ describe('report page: opening', () => {
   })
 
   it.each([
-    ['generating at 140%', { status: 'generating', progress: 140 }, '生成中', 'working', 100, true],
-    ['generating without progress', { status: 'generating' }, '生成中', 'working', 0, true],
-    ['pending', { status: 'pending', progress: -5 }, '等待生成', 'working', 0, true],
-    ['draft', { status: 'draft' }, '校订中', 'working', 0, false],
-    ['an unlisted status', { status: 'archived' }, '处理中', 'working', 0, false],
-    ['failed', { status: 'failed' }, '生成失败', 'bad', 0, false],
-    ['ready but expired', { status: 'ready', download_expired: true }, '链接已过期', 'bad', 100, false],
-  ])('%s', async (_l, reply, label, cls, pct, waiting) => {
+    ['generating at 140%', { status: 'generating', progress: 140 }, '生成中', 'working', 100, true, 'waiting'],
+    ['generating without progress', { status: 'generating' }, '生成中', 'working', 0, true, 'waiting'],
+    ['pending', { status: 'pending', progress: -5 }, '等待生成', 'working', 0, true, 'waiting'],
+    ['draft', { status: 'draft' }, '校订中', 'working', 0, false, 'reviewing'],
+    ['an unlisted status', { status: 'archived' }, '处理中', 'working', 0, false, 'reviewing'],
+    ['failed', { status: 'failed' }, '生成失败', 'bad', 0, false, 'failed'],
+    ['ready but expired', { status: 'ready', download_expired: true }, '链接已过期', 'bad', 100, false, 'ready'],
+    ['ready', { status: 'ready', format: 'pdf' }, '已就绪', 'ok', 100, false, 'ready'],
+  ])('%s', async (_l, reply, label, cls, pct, waiting, stage) => {
     const { sim, page } = open({ reply: { id: 7, ...reply } })
     page.onShow()
     await sim.flush()
     expect([page.statusLabel.value, page.statusClass.value, page.progress.value, page.isWaiting.value]).toEqual([label, cls, pct, waiting])
+    expect(page.stage.value).toBe(stage)
   })
 
   it('the period text has a dash for a missing side', async () => {

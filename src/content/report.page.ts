@@ -1,12 +1,16 @@
 // The report page: status and progress, the free summary, and the PDF downloaded and opened in place.
 import { computed, reactive } from 'vue'
 import {
+  copyAddress,
+  dateTimeText,
   errorMessage,
   errorStatus,
   field,
   getAccessToken,
   getPlatformInfo,
   readBool,
+  readCount,
+  readId,
   readNumber,
   readText,
   requireLogin,
@@ -109,12 +113,9 @@ export function reportRecordOf(reply: unknown, pageId: number): ReportRecord {
   }
 }
 
-/** A service date-time as date and hour:minute, without any time-zone conversion. */
+/** A report's time as shown; "尚未生成" while it has none. */
 export function formatTime(v: unknown): string {
-  const t = readText(v)
-  if (!t) return '尚未生成'
-  const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})/.exec(t)
-  return m ? `${m[1]} ${m[2]}:${m[3]}` : t.slice(0, 10)
+  return dateTimeText(v) || '尚未生成'
 }
 
 export function downloadMessage(error: unknown): string {
@@ -125,12 +126,7 @@ export function downloadMessage(error: unknown): string {
   return errorMessage(error, REPORT_TEXTS.downloadFailed)
 }
 
-function idOf(raw: unknown): number {
-  const t = readText(raw).trim()
-  if (!/^\d{1,15}$/.test(t)) return 0
-  const n = Number(t)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
+export type ReportStage = 'waiting' | 'failed' | 'reviewing' | 'ready'
 
 export function createReportPage(ctx: AppContext) {
   const state = reactive<ReportState>({
@@ -165,6 +161,14 @@ export function createReportPage(ctx: AppContext) {
     if (s === 'failed' || expired.value) return 'bad'
     return 'working'
   })
+  /** Which state card the report shows: still generating, failed, not released yet, or downloadable. */
+  const stage = computed((): ReportStage => {
+    const s = state.report?.status ?? ''
+    if (isWaiting.value) return 'waiting'
+    if (s === 'failed') return 'failed'
+    return s === 'ready' ? 'ready' : 'reviewing'
+  })
+  const formatText = computed(() => (state.report ? state.report.format.toUpperCase() : ''))
   const accessLabel = computed(() => (state.report?.access_type === 'purchase' ? '已购买' : '我生成的'))
   const periodText = computed(() => {
     const r = state.report
@@ -238,7 +242,7 @@ export function createReportPage(ctx: AppContext) {
 
   async function openURL(url: string): Promise<void> {
     if (getPlatformInfo(ctx).isApp && ctx.platform.openExternal(url)) return
-    if (await ctx.platform.setClipboard(url)) ctx.platform.showToast({ title: REPORT_TEXTS.copied, icon: 'none' })
+    await copyAddress(ctx, url, REPORT_TEXTS.copied)
   }
 
   function openPricing(): Promise<void> {
@@ -249,7 +253,9 @@ export function createReportPage(ctx: AppContext) {
   const openReportCenter = () => openURL(`${ctx.settings.webAppUrl}/reports`)
 
   function onLoad(query: PageQuery = {}): void {
-    state.reportId = idOf(query.id)
+    // a report id is a whole number above 0; anything else opens the invalid state
+    const id = readId(query.id)
+    state.reportId = /^\d+$/.test(id) ? readCount(id) : 0
   }
 
   function onShow(): void {
@@ -273,6 +279,8 @@ export function createReportPage(ctx: AppContext) {
   return {
     state,
     isWaiting,
+    stage,
+    formatText,
     progress,
     expired,
     statusLabel,

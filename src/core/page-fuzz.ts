@@ -139,7 +139,8 @@ export const CACHE_KEYS: readonly string[] = ['home:stats', 'home:announcements'
 /** Plain storage keys with a meaning to the client. */
 export const STORAGE_KEYS: readonly string[] = [
   'invite_code', 'pending_invite', 'regcert_list_query', 'watchlist:v1', 'watchlist:merge_pending:v1',
-  'watchlist:del_pending:v1', 'bind_token', 'cache_uid', 'app_device_id', 'wxsub_prompted:v1',
+  'watchlist:del_pending:v1', 'watchlist:unwatched_pending:v1', 'watchlist:owner:v1', 'bind_token', 'cache_uid',
+  'app_device_id', 'wxsub_prompted:v1',
 ]
 
 const HUGE_TEXT = '证'.repeat(40_000) + '%E0%A4%A'

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import {
   encodeParam,
+  eventValue,
   field,
   readCount,
   readId,
@@ -30,6 +31,20 @@ const hostile: unknown[] = [
   Symbol('s'),
   10n,
 ]
+
+describe('eventValue', () => {
+  it.each<[unknown, unknown]>([
+    [{ detail: { value: '2026-01-02' } }, '2026-01-02'],
+    [{ detail: { value: 3 } }, 3],
+    [{ detail: {} }, undefined],
+    [{ detail: 'x' }, undefined],
+    ['2026-01-02', undefined],
+    [Object.assign(Object.create({ detail: { value: 'inherited' } }), {}), undefined],
+    ...hostile.map((v): [unknown, unknown] => [v, undefined]),
+  ])('%o carries %j', (e, value) => {
+    expect(eventValue(e)).toEqual(value)
+  })
+})
 
 describe('reply value readers', () => {
   it('reads texts and numbers and nothing else', () => {

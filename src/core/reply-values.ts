@@ -72,6 +72,11 @@ export function readPathId(v: unknown): string {
   return /^\.+$/.test(id) ? '' : id
 }
 
+/** What a picker or input event carries (its `detail.value`); undefined for anything else. */
+export function eventValue(e: unknown): unknown {
+  return field(field(e, 'detail'), 'value')
+}
+
 export function readList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : []
 }

@@ -269,6 +269,25 @@ describe('coverage and trade failures', () => {
     expect(page.state.offlineAge).toBe(page.state.ageText)
   })
 
+  it('the banner stays while the trade figures are stale, whichever refresh ends last', async () => {
+    for (const [coverageDelay, tradeDelay] of [[50, 0], [0, 50]]) {
+      const { page, sim } = await open('CN', {
+        before: (app) => {
+          const old = app.sim.clock.now - 2 * 86_400_000
+          app.sim.platform.storage.set('c:anon:coverage:map', { v: COVERAGE, t: old, ver: cacheVersionTag })
+          app.sim.platform.storage.set('c:anon:customs:worldmap', { v: { year: 2023, map: { CN: { imp: 3, exp: 4 } } }, t: old, ver: cacheVersionTag })
+          app.sim.http.on('GET /registration/coverage/map', { body: COVERAGE, delay: coverageDelay })
+          app.sim.http.on('GET /customs/world-map', { status: 503, body: {}, delay: tradeDelay })
+        },
+      })
+      await sim.advance(60)
+      await sim.flush(10)
+      expect(page.state.ageText).toBe('')
+      expect(page.state.trade).toEqual({ impText: '3', expText: '4' })
+      expect(page.state.offlineAge).toMatch(/^截至 \d\d-\d\d$/)
+    }
+  })
+
   it('the banner’s retry forces the coverage read and keeps the cached value when it fails', async () => {
     const { page, sim } = await open('CN', { signedIn: true })
     sim.http.offline = true
@@ -283,11 +302,14 @@ describe('coverage and trade failures', () => {
 describe('watching', () => {
   it('watches locally when signed out and unwatches again', async () => {
     const { page, sim, ctx } = await open('CN')
+    expect(page.watchLabel.value).toBe('☆ 关注')
     await page.onToggleWatch()
     expect(page.state.watched).toBe(true)
+    expect(page.watchLabel.value).toBe('★ 已关注')
     expect(listWatchedCountries(ctx).map((c) => [c.cc, c.name])).toEqual([['CN', '中国']])
     await page.onToggleWatch()
     expect(page.state.watched).toBe(false)
+    expect(page.watchLabel.value).toBe('☆ 关注')
     expect(sim.toasts.map((t) => [t.title, t.icon])).toEqual([
       ['已加入「我的关注」', 'none'],
       ['已取消关注', 'none'],

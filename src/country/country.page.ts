@@ -2,6 +2,11 @@
 import { computed, reactive } from 'vue'
 import {
   cacheAgeText,
+  coverageItems,
+  createOfflineAges,
+  fromNetwork,
+  readCoverageMap,
+  OFFLINE_LABEL,
   errorMessage,
   errorStatus,
   field,
@@ -10,19 +15,16 @@ import {
   readRecords,
   readText,
   sharePayload,
+  showCached,
   timelinePayload,
   withQuery,
   type AppContext,
   type CachedResult,
-  type ChartSpec,
+  type ChartData,
 } from '../core'
 import { promptSubscribeOnce } from '../notify'
 import {
-  coverageItems,
   formatThousands,
-  fromNetwork,
-  OFFLINE_LABEL,
-  readCoverageMap,
   readTradeMap,
   readTradeValue,
   tradeOf,
@@ -115,8 +117,6 @@ const COUNTRY_CODE = /^[A-Z]{2,3}$/
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/
 const PHONE = /^\+?\d{6,20}$/
 
-const own = (table: Readonly<Record<string, string>>, key: string): string =>
-  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : ''
 
 /** An e-mail address or a phone number (blanks and hyphens aside). */
 export function isValidContact(contact: string): boolean {
@@ -182,20 +182,24 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
     subMsg: '',
   })
   const ageText = (ms: number) => cacheAgeText(ms, ctx.platform.timers.now())
+  const offline = createOfflineAges(ctx, (text) => {
+    state.offlineAge = text
+  })
   const toast = (title: string) => ctx.platform.showToast({ title, icon: 'none' })
   const signedIn = () => (deps.userSignedIn ? deps.userSignedIn() : true) && getAccessToken(ctx) !== ''
 
   const isRaw = computed(() => state.tier === 'raw')
-  const tierText = computed(() => own(tierLabels, state.tier) || state.tier)
-  const tierHint = computed(() => own(tierHints, state.tier))
+  const tierText = computed(() => readText(field(tierLabels, state.tier)) || state.tier)
+  const tierHint = computed(() => readText(field(tierHints, state.tier)))
+  const watchLabel = computed(() => (state.watched ? '★ 已关注' : '☆ 关注'))
   const shareTitle = computed(() => (state.name ? `${state.name} 农药登记证与贸易数据概览` : COUNTRY_TEXTS.shareFallback))
   const notFoundText = computed(() =>
     state.trade ? '该国家/地区暂未收录登记证数据，下方仅展示贸易统计' : '未找到该国家/地区的覆盖数据',
   )
-  const typesChart = computed<ChartSpec | null>(() =>
+  const typesChart = computed<ChartData | null>(() =>
     state.types.length ? { type: 'ring', categories: state.types.map((t) => t.label), series: [{ name: '登记证', data: state.types.map((t) => t.count) }] } : null,
   )
-  const holdersChart = computed<ChartSpec | null>(() =>
+  const holdersChart = computed<ChartData | null>(() =>
     state.holders.length
       ? { type: 'bar', categories: state.holders.map((h) => h.holder), series: [{ name: '登记证', data: state.holders.map((h) => h.count) }] }
       : null,
@@ -227,7 +231,6 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
     }
     state.metaState = 'ok'
     state.ageText = result && !fromNetwork(result) ? ageText(result.ageMs) : ''
-    state.offlineAge = result && result.error !== undefined ? ageText(result.ageMs) : ''
     if (state.watched) renameWatchedCountry(ctx, state.cc, state.name)
     if (state.tier === 'raw') {
       state.detailState = 'idle'
@@ -238,18 +241,8 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
 
   async function loadMeta(force = false): Promise<void> {
     if (force && state.metaState !== 'ok') state.metaState = 'loading'
-    let result: CachedResult<unknown>
-    try {
-      result = await readCoverageMap(ctx, force)
-    } catch {
-      state.metaState = 'error'
-      return
-    }
-    applyMeta(result.data, result)
-    const outcome = await result.refreshing
-    if (!outcome) return
-    if (outcome.ok) applyMeta(outcome.data, null)
-    else state.offlineAge = ageText(result.ageMs)
+    const shown = await showCached(readCoverageMap(ctx, force), applyMeta, { offline: { ages: offline, source: 'coverage' } })
+    if (!shown.ok) state.metaState = 'error'
   }
 
   // --- trade -------------------------------------------------------------------------------
@@ -268,19 +261,8 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
   }
 
   async function loadTrade(): Promise<void> {
-    let result: CachedResult<TradeValue>
-    try {
-      result = await readTradeMap(ctx)
-    } catch {
-      state.tradeState = 'unavailable'
-      return
-    }
-    applyTrade(result.data)
-    if (result.error !== undefined) state.offlineAge = ageText(result.ageMs)
-    const outcome = await result.refreshing
-    if (!outcome) return
-    if (outcome.ok) applyTrade(outcome.data)
-    else state.offlineAge = ageText(result.ageMs)
+    const shown = await showCached(readTradeMap(ctx), applyTrade, { offline: { ages: offline, source: 'trade' } })
+    if (!shown.ok) state.tradeState = 'unavailable'
   }
 
   // --- signed-in detail --------------------------------------------------------------------
@@ -412,6 +394,7 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
     isRaw,
     tierText,
     tierHint,
+    watchLabel,
     shareTitle,
     notFoundText,
     typesChart,

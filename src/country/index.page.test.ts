@@ -152,6 +152,26 @@ describe('failures and the cache', () => {
     expect(page.state.baseItems).toHaveLength(1)
   })
 
+  it.each([
+    ['the coverage refresh succeeds after the trade refresh failed', 'coverage', 50, 0],
+    ['the trade refresh fails after the coverage refresh succeeded', 'world', 0, 50],
+  ])('the banner stays while the trade map is stale: %s', async (_, __, coverageDelay, tradeDelay) => {
+    const { page, sim } = await open({
+      before: (app) => {
+        const old = app.sim.clock.now - 2 * 86_400_000
+        app.sim.platform.storage.set('c:anon:coverage:map', { v: COVERAGE, t: old, ver: cacheVersionTag })
+        app.sim.platform.storage.set('c:anon:customs:worldmap', { v: { year: 2023, map: { SA: { imp: 1, exp: 2 } } }, t: old, ver: cacheVersionTag })
+        app.sim.http.on('GET /registration/coverage/map', { body: COVERAGE, delay: coverageDelay })
+        app.sim.http.on('GET /customs/world-map', { status: 503, body: {}, delay: tradeDelay })
+      },
+    })
+    await sim.advance(60)
+    await sim.flush(10)
+    expect(page.state.ageText).toBe('')
+    expect(page.state.tradeYear).toBe('2023')
+    expect(page.state.offlineAge).toMatch(/^截至 \d\d-\d\d$/)
+  })
+
   it('a forced read that fails while a value is cached keeps it and shows the banner', async () => {
     const { page, sim } = await open()
     sim.http.offline = true

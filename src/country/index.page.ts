@@ -3,21 +3,23 @@ import { computed, reactive } from 'vue'
 import {
   cacheAgeText,
   compareZh,
+  coverageItems,
+  createOfflineAges,
+  fromNetwork,
+  readCoverageMap,
+  OFFLINE_LABEL,
   field,
   readNumber,
   readText,
   sharePayload,
+  showCached,
   timelinePayload,
   withQuery,
   type AppContext,
   type CachedResult,
 } from '../core'
 import {
-  coverageItems,
   formatThousands,
-  fromNetwork,
-  OFFLINE_LABEL,
-  readCoverageMap,
   readTradeMap,
   readTradeValue,
   tradeYearText,
@@ -169,6 +171,9 @@ export function createCountryIndexPage(ctx: AppContext) {
     collapsed: {},
   })
   const ageText = (ms: number) => cacheAgeText(ms, ctx.platform.timers.now())
+  const offline = createOfflineAges(ctx, (text) => {
+    state.offlineAge = text
+  })
 
   const loaded = computed(() => state.state === 'ok')
   const items = computed(() => indexItems(state.baseItems, state.tradeMap))
@@ -197,23 +202,12 @@ export function createCountryIndexPage(ctx: AppContext) {
       .filter((r): r is CountryRow => r !== null)
     state.state = 'ok'
     state.ageText = result && !fromNetwork(result) ? ageText(result.ageMs) : ''
-    state.offlineAge = result && result.error !== undefined ? ageText(result.ageMs) : ''
   }
 
   async function load(force = false): Promise<void> {
     if (force && state.state !== 'ok') state.state = 'loading'
-    let result: CachedResult<unknown>
-    try {
-      result = await readCoverageMap(ctx, force)
-    } catch {
-      state.state = 'error'
-      return
-    }
-    apply(result.data, result)
-    const outcome = await result.refreshing
-    if (!outcome) return
-    if (outcome.ok) apply(outcome.data, null)
-    else state.offlineAge = ageText(result.ageMs)
+    const shown = await showCached(readCoverageMap(ctx, force), apply, { offline: { ages: offline, source: 'coverage' } })
+    if (!shown.ok) state.state = 'error'
   }
 
   function applyTrade(value: TradeValue): void {
@@ -224,18 +218,8 @@ export function createCountryIndexPage(ctx: AppContext) {
   }
 
   async function loadTrade(force = false): Promise<void> {
-    let result: CachedResult<TradeValue>
-    try {
-      result = await readTradeMap(ctx, force)
-    } catch {
-      state.tradeState = 'unavailable'
-      return
-    }
-    applyTrade(result.data)
-    const outcome = await result.refreshing
-    if (!outcome) return
-    if (outcome.ok) applyTrade(outcome.data)
-    else state.offlineAge = ageText(result.ageMs)
+    const shown = await showCached(readTradeMap(ctx, force), applyTrade, { offline: { ages: offline, source: 'trade' } })
+    if (!shown.ok) state.tradeState = 'unavailable'
   }
 
   function reloadAll(): Promise<unknown> {

@@ -10,6 +10,7 @@ export {
   MERGE_PENDING_KEY,
   DEL_PENDING_KEY,
   UNWATCHED_PENDING_KEY,
+  WATCHLIST_OWNER_KEY,
   WATCHLIST_LIMIT,
   type WatchedCountry,
 } from './watchlist-storage'

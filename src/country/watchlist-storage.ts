@@ -1,5 +1,5 @@
 // The watched countries as kept in storage; every operation reads afresh and writes the whole value.
-import { isRecord as isObject, readNumber, type AppContext } from '../core'
+import { field, isRecord as isObject, readNumber, type AppContext } from '../core'
 import { normalizeCountryCode } from './country-code'
 
 export interface WatchedCountry {
@@ -14,11 +14,11 @@ export const MERGE_PENDING_KEY = 'watchlist:merge_pending:v1'
 export const DEL_PENDING_KEY = 'watchlist:del_pending:v1'
 /** codes removed here while signed in, whose cloud favorites the next sync removes wherever it finds them */
 export const UNWATCHED_PENDING_KEY = 'watchlist:unwatched_pending:v1'
+/** the account the pending work belongs to (see watchlist-owner) */
+export const WATCHLIST_OWNER_KEY = 'watchlist:owner:v1'
 export const WATCHLIST_LIMIT = 20
 
 type StoreCtx = Pick<AppContext, 'store'>
-/** A stored or replied number; 0 when missing or not numeric. */
-export const asNumber = (v: unknown): number => readNumber(v)
 
 /** The stored elements as they are (anything but an array reads as none). */
 export function readStoredList(ctx: StoreCtx): unknown[] {
@@ -44,8 +44,8 @@ export function listWatchedCountries(ctx: StoreCtx): WatchedCountry[] {
     out.push({
       cc,
       name: typeof el.name === 'string' && el.name !== '' ? el.name : cc,
-      addedAt: asNumber(el.addedAt),
-      favId: asNumber(el.favId),
+      addedAt: readNumber(field(el, 'addedAt')),
+      favId: readNumber(field(el, 'favId')),
     })
   }
   // Array.prototype.sort is stable: equal times keep their stored order
@@ -80,7 +80,7 @@ export function adoptFavId(ctx: StoreCtx, cc: string, favId: number, expected: r
   const list = readStoredList(ctx)
   const el = list.find((e) => codeOf(e) === cc)
   if (!isObject(el)) return 'absent'
-  const present = asNumber(el.favId)
+  const present = readNumber(field(el, 'favId'))
   if (present === favId) return 'set'
   if (expected && !expected.includes(present)) return 'taken'
   el.favId = favId
@@ -91,7 +91,7 @@ export function adoptFavId(ctx: StoreCtx, cc: string, favId: number, expected: r
 export function removeIfFavId(ctx: StoreCtx, cc: string, favId: number): boolean {
   const list = readStoredList(ctx)
   const el = list.find((e) => codeOf(e) === cc)
-  if (!isObject(el) || asNumber(el.favId) !== favId) return false
+  if (!isObject(el) || readNumber(field(el, 'favId')) !== favId) return false
   return writeList(
     ctx,
     list.filter((e) => codeOf(e) !== cc),
@@ -111,7 +111,7 @@ export function renameWatchedCountry(ctx: StoreCtx, code: unknown, name: unknown
 
 export function readPendingDeletions(ctx: StoreCtx): number[] {
   const raw = ctx.store.read(DEL_PENDING_KEY, [])
-  return Array.isArray(raw) ? raw.map(asNumber).filter((n) => n > 0) : []
+  return Array.isArray(raw) ? raw.map((v) => readNumber(v)).filter((n) => n > 0) : []
 }
 
 export function writePendingDeletions(ctx: StoreCtx, ids: number[]): boolean {
@@ -145,5 +145,6 @@ export function clearCountryWatchlist(ctx: StoreCtx): true {
   ctx.store.write(MERGE_PENDING_KEY, false)
   ctx.store.write(DEL_PENDING_KEY, [])
   ctx.store.write(UNWATCHED_PENDING_KEY, [])
+  ctx.store.remove(WATCHLIST_OWNER_KEY)
   return true
 }

@@ -6,14 +6,15 @@
 // the request, so the cloud is never assumed to be as last seen: a sync adopts a cloud favorite
 // of a country instead of creating another, removes duplicates, and removes the favorites of a
 // country unwatched here (remembered until a sync finds none left) wherever it finds them.
+// What is still owed to the cloud belongs to the account that queued it (watchlist-owner).
 import { defineStore } from 'pinia'
-import { errorStatus, field, getAccessToken, readList, readRecord, readRecords, type AppContext } from '../core'
+import { errorStatus, field, getAccessToken, readList, readNumber, readRecord, readRecords, type AppContext } from '../core'
 import { normalizeCountryCode, type CountryCodeReason } from './country-code'
 import { FAVORITES_PAGE_SIZE, FavoritesApi, type FavoriteRecord } from './favorites-api'
+import { heldCodes, recordOwnedLocal, settleOwner, type Ownership } from './watchlist-owner'
 import {
   addUnwatched,
   adoptFavId,
-  asNumber,
   dropUnwatched,
   listWatchedCountries,
   readPendingDeletions,
@@ -122,7 +123,7 @@ function countryFavorite(entry: WatchedCountry): FavoriteRecord {
 
 /** A favorite id of a reply: a whole number above 0, else 0. */
 function favoriteIdOf(v: unknown): number {
-  const id = asNumber(v)
+  const id = readNumber(v)
   return Number.isSafeInteger(id) && id > 0 ? id : 0
 }
 
@@ -132,7 +133,8 @@ async function createCountryFavorite(ctx: AppContext, entry: WatchedCountry): Pr
   return favoriteIdOf(field(field(reply, 'item'), 'id'))
 }
 
-async function deleteOrQueue(ctx: AppContext, favId: number): Promise<boolean> {
+/** Deletes a favorite; a failure is queued for the next pass unless the work is held. */
+async function deleteOrQueue(ctx: AppContext, favId: number, owner: Ownership): Promise<boolean> {
   // adopted meanwhile by a country watched again: it is wanted after all
   if (listWatchedCountries(ctx).some((e) => e.favId === favId)) return true
   try {
@@ -141,7 +143,7 @@ async function deleteOrQueue(ctx: AppContext, favId: number): Promise<boolean> {
   } catch (e) {
     if (errorStatus(e) === 404) return true
     const pending = readPendingDeletions(ctx)
-    if (!pending.includes(favId)) writePendingDeletions(ctx, [...pending, favId])
+    if (owner === 'own' && !pending.includes(favId)) writePendingDeletions(ctx, [...pending, favId])
     return false
   }
 }
@@ -162,7 +164,7 @@ type Mirrored = 'mirrored' | 'gone' | 'no_id' | 'limit' | 'failed' | 'signed_out
  * One local-only entry to the cloud. A favorite that arrives for an entry removed meanwhile, or
  * one that another favorite mirrors by now, goes again, or the next sync would bring it back.
  */
-async function mirrorEntry(ctx: AppContext, cc: string, token: string): Promise<Mirrored> {
+async function mirrorEntry(ctx: AppContext, cc: string, token: string, owner: Ownership): Promise<Mirrored> {
   if (tokenOf(ctx) !== token) return 'signed_out'
   const entry = entryOf(ctx, cc)
   if (!entry) return 'gone'
@@ -182,7 +184,7 @@ async function mirrorEntry(ctx: AppContext, cc: string, token: string): Promise<
     return 'mirrored'
   }
   if (outcome === 'failed') return 'failed'
-  await deleteOrQueue(ctx, id)
+  await deleteOrQueue(ctx, id, owner)
   return outcome === 'absent' ? 'gone' : 'mirrored'
 }
 
@@ -199,7 +201,12 @@ export async function watchCountry(ctx: AppContext, code: unknown, name?: unknow
   dropUnwatched(ctx, [cc])
   const token = tokenOf(ctx)
   if (!token) return { ok: true, watched: true, synced: false, reason: 'guest' }
-  const outcome = await useWatchlistRuns(ctx).exclusive(() => mirrorEntry(ctx, cc, token))
+  const outcome = await useWatchlistRuns(ctx).exclusive(async () => {
+    const owner = settleOwner(ctx)
+    const mirrored = await mirrorEntry(ctx, cc, token, owner)
+    if (tokenOf(ctx) === token) recordOwnedLocal(ctx)
+    return mirrored
+  })
   switch (outcome) {
     case 'mirrored':
       return { ok: true, watched: true, synced: true }
@@ -222,11 +229,13 @@ export async function unwatchCountry(ctx: AppContext, code: unknown): Promise<Un
   const entry = entryOf(ctx, cc)
   if (!removeFromStorage(ctx, cc)) return { ok: false, reason: 'storage' }
   if (!signedIn(ctx)) return { ok: true }
+  const owner = settleOwner(ctx)
   // a favorite whose creation was not confirmed, or a duplicate, may exist unknown to this list
-  addUnwatched(ctx, cc)
+  if (owner === 'own') addUnwatched(ctx, cc)
+  recordOwnedLocal(ctx)
   if (!entry || !entry.favId) return { ok: true }
   const favId = entry.favId
-  const deleted = await useWatchlistRuns(ctx).exclusive(() => deleteOrQueue(ctx, favId))
+  const deleted = await useWatchlistRuns(ctx).exclusive(() => deleteOrQueue(ctx, favId, owner))
   return deleted ? { ok: true } : { ok: true, reason: 'cloud_failed' }
 }
 
@@ -247,18 +256,19 @@ async function retryPendingDeletions(ctx: AppContext): Promise<void> {
   writePendingDeletions(ctx, [...unsettled, ...queuedMeanwhile])
 }
 
-/** Local-only entries to the cloud, newest first, one request at a time. */
-async function uploadEntries(ctx: AppContext, token: string): Promise<UploadResult> {
-  const local = listWatchedCountries(ctx).filter((e) => e.favId === 0)
+/** Local-only entries to the cloud, newest first, one request at a time; a held run leaves the earlier account's alone. */
+async function uploadEntries(ctx: AppContext, token: string, owner: Ownership): Promise<UploadResult> {
+  const held = owner === 'held' ? heldCodes(ctx) : new Set<string>()
+  const local = listWatchedCountries(ctx).filter((e) => e.favId === 0 && !held.has(e.cc))
   if (!local.length) {
-    setMergePending(ctx, false)
+    if (owner === 'own') setMergePending(ctx, false)
     return { ok: true, uploaded: 0, failed: 0 }
   }
   let uploaded = 0
   let failed = 0
   let limitHit = false
   for (const entry of local) {
-    const outcome = await mirrorEntry(ctx, entry.cc, token)
+    const outcome = await mirrorEntry(ctx, entry.cc, token, owner)
     if (outcome === 'signed_out') return { ok: false, uploaded, failed }
     if (outcome === 'mirrored') uploaded++
     else if (outcome !== 'gone') {
@@ -267,13 +277,15 @@ async function uploadEntries(ctx: AppContext, token: string): Promise<UploadResu
     }
   }
   setMergePending(ctx, failed > 0)
+  recordOwnedLocal(ctx)
   return { ok: failed === 0, uploaded, failed, limitHit }
 }
 
 async function runUpload(ctx: AppContext, token: string): Promise<UploadResult> {
   if (tokenOf(ctx) !== token) return { ok: false, reason: 'guest', uploaded: 0, failed: 0 }
-  await retryPendingDeletions(ctx)
-  return uploadEntries(ctx, token)
+  const owner = settleOwner(ctx)
+  if (owner === 'own') await retryPendingDeletions(ctx)
+  return uploadEntries(ctx, token, owner)
 }
 
 /** Retries failed cloud deletions, then uploads local-only entries one at a time. */
@@ -336,18 +348,19 @@ function cloudCountries(items: CloudItem[]): Map<string, CloudCountry> {
 
 async function runSync(ctx: AppContext, token: string): Promise<SyncResult> {
   if (tokenOf(ctx) !== token) return { ok: false, reason: 'guest', count: 0 }
-  await retryPendingDeletions(ctx)
+  const owner = settleOwner(ctx)
+  if (owner === 'own') await retryPendingDeletions(ctx)
   const cloud = await readCloudFavorites(ctx)
   // a sign-out while the cloud was read has reset the list; the old account's countries stay out
   if (tokenOf(ctx) !== token) return { ok: false, reason: 'guest', count: 0 }
   if (!cloud) {
-    await uploadEntries(ctx, token)
+    await uploadEntries(ctx, token, owner)
     return { ok: false, reason: 'network', count: listWatchedCountries(ctx).length }
   }
 
   // From the read to the write nothing waits, so no tap can come in between.
   const countries = cloudCountries(cloud.items)
-  const unwatched = new Set(readUnwatched(ctx))
+  const unwatched = new Set(owner === 'own' ? readUnwatched(ctx) : [])
   const local = listWatchedCountries(ctx)
   const surplus: number[] = []
   const next: WatchedCountry[] = []
@@ -383,9 +396,9 @@ async function runSync(ctx: AppContext, token: string): Promise<SyncResult> {
   // a code is forgotten once the cloud shows none of its favorites
   if (cloud.complete) dropUnwatched(ctx, [...unwatched].filter((cc) => !countries.has(cc)))
 
-  for (const id of surplus) await deleteOrQueue(ctx, id)
+  for (const id of surplus) await deleteOrQueue(ctx, id, owner)
   // what is still local-only goes up now, after the cloud's own favorites were adopted
-  const { uploaded } = await uploadEntries(ctx, token)
+  const { uploaded } = await uploadEntries(ctx, token, owner)
   if (tokenOf(ctx) !== token) return { ok: false, reason: 'guest', count: 0 }
   const inCloud = local.filter((e) => countries.has(e.cc)).length + arrived + uploaded
   return { ok: true, count: inCloud, pending: listWatchedCountries(ctx).filter((e) => e.favId === 0).length }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../core/testing'
 import type { RecordedRequest } from '../platform/simulated'
 import { useUserStore } from '../account'
+import { apiGet } from '../core'
 import {
   clearCountryWatchlist,
   DEL_PENDING_KEY,
@@ -9,6 +10,7 @@ import {
   listWatchedCountries,
   MERGE_PENDING_KEY,
   normalizeCountryCode,
+  WATCHLIST_OWNER_KEY,
   renameWatchedCountry,
   syncCountryWatchlist,
   UNWATCHED_PENDING_KEY,
@@ -383,7 +385,9 @@ describe('sign-out reset', () => {
   it('clearCountryWatchlist writes the same empty state and sends nothing', () => {
     const { ctx, sim } = signedIn()
     ctx.store.write(WATCHLIST_KEY, [entry('AU', 5, 8)])
+    ctx.store.write(WATCHLIST_OWNER_KEY, { uid: 'u1', local: ['NZ'] })
     expect(clearCountryWatchlist(ctx)).toBe(true)
+    expect(sim.stored(WATCHLIST_OWNER_KEY)).toBeUndefined()
     expect([sim.stored(WATCHLIST_KEY), sim.stored(MERGE_PENDING_KEY), sim.stored(DEL_PENDING_KEY), sim.stored(UNWATCHED_PENDING_KEY)]).toEqual([[], false, [], []])
     expect(sim.http.requests).toEqual([])
   })
@@ -398,5 +402,85 @@ describe('sign-out reset', () => {
     await sim.advance(500)
     expect(await running).toEqual({ ok: false, reason: 'guest', count: 0 })
     expect(sim.stored(WATCHLIST_KEY)).toEqual([])
+  })
+})
+
+describe('an account whose session ended without a sign-out', () => {
+  /** A's session: A watched FR while its upload failed, and unwatched US while its cloud deletion failed. */
+  async function accountAWithPendingWork() {
+    const app = createTestApp({ tokens: { access: 'A-acc', refresh: 'A-ref' } })
+    const { ctx, sim } = app
+    sim.http.on('GET /auth/me', { body: { id: 'A' } })
+    await useUserStore(ctx).loadProfile(true)
+    sim.http.on('POST /workspace/favorites', { body: { item: { id: 11 } } })
+    await watchCountry(ctx, 'US', '美国')
+    sim.http.on('POST /workspace/favorites', { status: 503, body: {} })
+    expect(await watchCountry(ctx, 'FR', '法国')).toMatchObject({ synced: false, reason: 'offline' })
+    sim.http.on('DELETE /workspace/favorites/11', { status: 503, body: {} })
+    expect(await unwatchCountry(ctx, 'US')).toEqual({ ok: true, reason: 'cloud_failed' })
+    // the session ends by a refused refresh, not by a sign-out: nothing of the watchlist is reset
+    sim.http.on('GET /auth/me', { status: 401, body: {} })
+    sim.http.on('POST /auth/refresh', { status: 401, body: {} })
+    await apiGet(ctx, '/auth/me').catch(() => undefined)
+    expect(listWatchedCountries(ctx).map((e) => e.cc)).toEqual(['FR'])
+    return app
+  }
+
+  async function signIn(app: ReturnType<typeof createTestApp>, who: string) {
+    app.sim.http.on('GET /auth/me', { body: { id: who } })
+    const user = useUserStore(app.ctx)
+    user.setTokens({ access_token: `${who}-acc`, refresh_token: `${who}-ref` })
+    await user.loadProfile(true)
+  }
+
+  const sentWith = (app: ReturnType<typeof createTestApp>, token: string) =>
+    app.sim.http.requests.filter((r) => r.header.Authorization === `Bearer ${token}`).map((r) => `${r.method} ${r.path}`)
+
+  it('leaves the next account’s favorites alone and uploads none of the earlier account’s countries', async () => {
+    const app = await accountAWithPendingWork()
+    await signIn(app, 'B')
+    const cloud = fakeCloud(app.sim, [countryFav(800, 'US', 'United States')])
+    expect(await syncCountryWatchlist(app.ctx)).toEqual({ ok: true, count: 1, pending: 0 })
+    expect(cloud.items.map((it) => it.id)).toEqual([800])
+    expect(sentWith(app, 'B-acc')).toEqual(['GET /auth/me', 'GET /workspace/favorites'])
+    expect(listWatchedCountries(app.ctx).map((e) => [e.cc, e.favId])).toEqual([['US', 800]])
+    expect([app.sim.stored(DEL_PENDING_KEY), app.sim.stored(UNWATCHED_PENDING_KEY)]).toEqual([[], []])
+  })
+
+  it('keeps the earlier account’s work while the new account is not known yet, and drops it once it is', async () => {
+    const app = await accountAWithPendingWork()
+    const cloud = fakeCloud(app.sim, [countryFav(800, 'US', 'United States')])
+    // signed in, profile not loaded: whose account this is cannot be told yet
+    useUserStore(app.ctx).setTokens({ access_token: 'B-acc', refresh_token: 'B-ref' })
+    await watchCountry(app.ctx, 'DE', '德国')
+    expect(await syncCountryWatchlist(app.ctx)).toMatchObject({ ok: true })
+    expect(cloud.items.map((it) => it.id).sort()).toEqual([800, 900])
+    expect(app.sim.stored(DEL_PENDING_KEY)).toEqual([11])
+    expect(listWatchedCountries(app.ctx).map((e) => [e.cc, e.favId]).sort()).toEqual([['DE', 900], ['FR', 0], ['US', 800]])
+    await signIn(app, 'B')
+    expect(await syncCountryWatchlist(app.ctx)).toMatchObject({ ok: true, pending: 0 })
+    expect(listWatchedCountries(app.ctx).map((e) => e.cc).sort()).toEqual(['DE', 'US'])
+    expect(app.sim.http.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`)).not.toContain('DELETE /workspace/favorites/800')
+    expect(app.sim.stored(DEL_PENDING_KEY)).toEqual([])
+  })
+
+  it('carries on with the work when the same account signs in again', async () => {
+    const app = await accountAWithPendingWork()
+    await signIn(app, 'A')
+    const cloud = fakeCloud(app.sim, [countryFav(11, 'US', 'United States')])
+    expect(await syncCountryWatchlist(app.ctx)).toEqual({ ok: true, count: 1, pending: 0 })
+    expect(sentWith(app, 'A-acc')).toEqual(expect.arrayContaining(['DELETE /workspace/favorites/11', 'POST /workspace/favorites']))
+    expect(cloud.items.map((it) => (it.query_spec as { country_codes: string[] }).country_codes[0])).toEqual(['FR'])
+    expect(listWatchedCountries(app.ctx).map((e) => e.cc)).toEqual(['FR'])
+  })
+
+  it('uploads a guest’s countries added after the session ended to whoever signs in next', async () => {
+    const app = await accountAWithPendingWork()
+    await watchCountry(app.ctx, 'JP', '日本')
+    await signIn(app, 'B')
+    const cloud = fakeCloud(app.sim)
+    expect(await syncCountryWatchlist(app.ctx)).toEqual({ ok: true, count: 1, pending: 0 })
+    expect(cloud.items.map((it) => it.title)).toEqual(['日本'])
+    expect(listWatchedCountries(app.ctx).map((e) => e.cc)).toEqual(['JP'])
   })
 })

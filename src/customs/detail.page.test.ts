@@ -243,6 +243,10 @@ describe('sharing and the website', () => {
     await page.openPC()
     expect(sim.ui.clipboard).toBe(ctx.settings.webAppUrl)
     expect(sim.toasts.at(-1)?.title).toBe('PC 版地址已复制')
+    sim.ui.failClipboard = true
+    await page.openPC()
+    expect(sim.toasts.at(-1)?.title).toBe('复制失败，请稍后重试')
+    sim.ui.failClipboard = false
     page.goList()
     expect(sim.navLog.at(-1)?.url).toBe('/pages/customs/list')
     const invalid = await open({ id: 'x' })

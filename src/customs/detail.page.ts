@@ -1,6 +1,7 @@
 // The customs record page: one declaration in four field groups, and the certificates linked to it.
 import { computed, reactive } from 'vue'
 import {
+  copyAddress,
   errorMessage,
   field,
   getAccessToken,
@@ -16,8 +17,7 @@ import {
   type Rec,
 } from '../core'
 import { CustomsApi } from './customs-api'
-import { customsFieldValue, positiveIdText } from './format'
-import { freshnessText } from './list.page'
+import { customsFieldValue, freshnessText, positiveIdText } from './format'
 import { customsRecordSections, labelOf, linkBasisLabels, linkStatusLabels, type RecordSectionDef } from './record-sections'
 
 export type RecordPageState = 'idle' | 'ok' | 'error' | 'login' | 'denied' | 'missing' | 'degraded'
@@ -257,7 +257,7 @@ export function createCustomsDetailPage(ctx: AppContext) {
   }
 
   async function openPC(): Promise<void> {
-    if (await ctx.platform.setClipboard(ctx.settings.webAppUrl)) toast(CUSTOMS_DETAIL_TEXTS.pcCopied)
+    await copyAddress(ctx, ctx.settings.webAppUrl, CUSTOMS_DETAIL_TEXTS.pcCopied)
   }
 
   function onLoad(query: Record<string, string | undefined> = {}): void {

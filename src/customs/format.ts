@@ -1,5 +1,15 @@
 // Number and value texts shared by the customs and country pages.
-import { field, isRecord, readNumber } from '../core'
+import { field, isRecord, readBool, readNumber, readText } from '../core'
+
+/** Added to the freshness day while the customs data service runs degraded. */
+export const DEGRADED_MARK = '（数据服务降级）'
+
+/** "数据更新至：" text of a freshness reply. */
+export function freshnessText(reply: unknown, whenEmpty: string): string {
+  const asOf = readText(field(reply, 'customs_as_of'))
+  const day = asOf ? asOf.slice(0, 10) : whenEmpty
+  return readBool(field(reply, 'degraded')) ? day + DEGRADED_MARK : day
+}
 
 /** Digits of a whole number of at least 0, without exponent notation for large ones. */
 function wholeDigits(n: number): string {

@@ -8,24 +8,15 @@ export {
   groupedNumberFields,
   groupedDecimal,
   positiveIdText,
+  freshnessText,
+  DEGRADED_MARK,
 } from './format'
 export { buildTradeMap, pickTradeValue, readTradeValue, tradeOf, tradeYearText, type TradeMap, type TradeCounts, type TradeValue } from './trade-map'
-export {
-  COVERAGE_KEY,
-  COVERAGE_TTL_MS,
-  WORLD_MAP_KEY,
-  WORLD_MAP_TTL_MS,
-  readCoverageMap,
-  readTradeMap,
-  coverageItems,
-  fromNetwork,
-} from './shared-reads'
-export { offlineBannerText, OFFLINE_LABEL } from './offline-banner'
+export { WORLD_MAP_KEY, WORLD_MAP_TTL_MS, readTradeMap } from './shared-reads'
 export { customsStatLabels, hiddenStatKeys, buildStatRows, type StatRow } from './stat-rows'
 export { searchTypes, searchTypeLabel, DEFAULT_SEARCH_TYPE, type CustomsSearchType } from './search-types'
 export {
   createCustomsListPage,
-  freshnessText,
   statsChartOf,
   rankCountries,
   toCells,

@@ -190,6 +190,25 @@ describe('the response cache', () => {
     expect(sim.stored('c:anon:customs:stats')).toMatchObject({ v: STATS })
   })
 
+  it.each([
+    ['the ranking refreshes after the statistics failed', 0, 50],
+    ['the statistics fail after the ranking refreshed', 50, 0],
+  ])('the banner stays while the statistics are stale: %s', async (_, statsDelay, coverageDelay) => {
+    const { page, sim } = await open({
+      before: (app) => {
+        put(app, 'customs:stats', { total_records: 5 }, 3 * 86_400_000)
+        put(app, 'coverage:map', COVERAGE, 2 * 86_400_000)
+        app.sim.http.on('GET /customs/stats', { status: 503, body: {}, delay: statsDelay })
+        app.sim.http.on('GET /registration/coverage/map', { body: COVERAGE, delay: coverageDelay })
+      },
+    })
+    await sim.advance(60)
+    await sim.flush(10)
+    expect(page.state.worldAge).toBe('')
+    expect(page.state.statRows[0].value).toBe('5')
+    expect(page.state.offlineAge).toMatch(/^截至 \d\d-\d\d$/)
+  })
+
   it('offline: stale entries stay on screen and the banner shows their age', async () => {
     const { page, sim } = await open({
       before: (app) => {
@@ -230,9 +249,13 @@ describe('record search', () => {
     await sim.flush(10)
     expect(bodies(sim).map((b) => (b as { page: number }).page)).toEqual([1, 2])
     expect(page.state.rows).toHaveLength(40)
-    await page.loadMore()
+    expect(page.footerText.value).toBe('上拉加载更多')
+    const more = page.loadMore()
+    expect(page.footerText.value).toBe('加载中…')
+    await more
     expect(page.state.rows).toHaveLength(45)
     expect(page.state.finished).toBe(true)
+    expect(page.footerText.value).toBe('已到底部')
     await page.loadMore()
     expect(bodies(sim)).toHaveLength(3)
   })
@@ -370,6 +393,9 @@ describe('navigation and sharing', () => {
       ['PC 版地址已复制', 'none'],
     ])
     expect(sim.ui.clipboard).toBe(ctx.settings.webAppUrl)
+    sim.ui.failClipboard = true
+    await page.openPC()
+    expect(sim.toasts.at(-1)).toEqual({ title: '复制失败，请稍后重试', icon: 'none' })
     expect(page.onShareAppMessage()).toEqual({ title: '全球海关数据概览', path: 'pages/customs/list?scene=share' })
     expect(page.onShareTimeline()).toEqual({ title: '全球海关数据概览', query: 'scene=timeline' })
   })

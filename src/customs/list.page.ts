@@ -3,34 +3,37 @@ import { computed, reactive } from 'vue'
 import {
   cacheAgeText,
   cachedFetch,
+  copyAddress,
+  coverageItems,
+  createOfflineAges,
+  OFFLINE_LABEL,
   errorMessage,
+  errorStatus,
   field,
+  fromNetwork,
   getAccessToken,
-  isApiError,
   isRecord,
-  readBool,
+  readCoverageMap,
   readCount,
   readList,
   readNumber,
   readRecords,
   readText,
   sharePayload,
+  showCached,
   timelinePayload,
   withQuery,
   type AppContext,
   type CachedResult,
-  type ChartSpec,
+  type ChartData,
   type Rec,
 } from '../core'
 import { CustomsApi } from './customs-api'
-import { customsDisplayValue, customsRecordId, formatThousands } from './format'
-import { OFFLINE_LABEL } from './offline-banner'
+import { customsDisplayValue, customsRecordId, DEGRADED_MARK, formatThousands, freshnessText } from './format'
 import { DEFAULT_SEARCH_TYPE, searchTypeLabel, searchTypes } from './search-types'
-import { coverageItems, fromNetwork, readCoverageMap, readTradeMap } from './shared-reads'
+import { readTradeMap } from './shared-reads'
 import { buildStatRows, type StatRow } from './stat-rows'
 import { readTradeValue, tradeOf, type TradeMap } from './trade-map'
-
-const hasMember = (v: unknown, key: string): boolean => isRecord(v) && Object.prototype.hasOwnProperty.call(v, key)
 
 export const FRESHNESS_KEY = 'freshness'
 export const STATS_KEY = 'customs:stats'
@@ -50,7 +53,7 @@ export const CUSTOMS_LIST_TEXTS = {
   pcCopied: 'PC 版地址已复制',
   freshnessEmpty: '暂无数据',
   freshnessFailed: '暂不可用',
-  degradedMark: '（数据服务降级）',
+  degradedMark: DEGRADED_MARK,
 } as const
 
 /** Shown when the field list cannot be read and nothing is cached. */
@@ -101,20 +104,13 @@ export interface CustomsListState {
   detailState: RecordSearchState
   detailError: string
   /** import against export records of the overview, when it reports them */
-  statsChart: ChartSpec | null
+  statsChart: ChartData | null
   /** the ranked countries' certificate counts */
-  worldChart: ChartSpec | null
-}
-
-/** "数据更新至：" text of a freshness reply. */
-export function freshnessText(reply: unknown, whenEmpty: string): string {
-  const asOf = readText(field(reply, 'customs_as_of'))
-  const day = asOf ? asOf.slice(0, 10) : whenEmpty
-  return readBool(field(reply, 'degraded')) ? day + CUSTOMS_LIST_TEXTS.degradedMark : day
+  worldChart: ChartData | null
 }
 
 /** The ring of import against export records, when the overview carries either count. */
-export function statsChartOf(reply: unknown): ChartSpec | null {
+export function statsChartOf(reply: unknown): ChartData | null {
   const imp = readNumber(field(reply, 'import_records'), -1)
   const exp = readNumber(field(reply, 'export_records'), -1)
   if (imp <= 0 && exp <= 0) return null
@@ -191,15 +187,15 @@ function initialState(): CustomsListState {
   }
 }
 
-/** The HTTP status of a request failure; null for a failure that is no request failure. */
-function statusOf(error: unknown): number | null {
-  return isApiError(error) ? error.status : null
-}
-
 export function createCustomsListPage(ctx: AppContext) {
   const state = reactive<CustomsListState>(initialState())
   const placeholder = computed(() => `按${searchTypeLabel(state.searchType)}查询`)
+  /** The line under the records: loading the next page, the end, or how to get more. */
+  const footerText = computed(() => (state.detailState === 'loading' ? '加载中…' : state.finished ? '已到底部' : '上拉加载更多'))
   const ageText = (ms: number) => cacheAgeText(ms, ctx.platform.timers.now())
+  const offline = createOfflineAges(ctx, (text) => {
+    state.offlineAge = text
+  })
   const toast = (title: string) => ctx.platform.showToast({ title, icon: 'none' })
 
   // A new search (reload) supersedes the replies of the ones before it.
@@ -208,74 +204,50 @@ export function createCustomsListPage(ctx: AppContext) {
   // --- freshness ---------------------------------------------------------------------------
 
   async function loadFreshness(): Promise<void> {
-    let result: CachedResult<unknown>
-    try {
-      result = await cachedFetch(ctx, FRESHNESS_KEY, () => CustomsApi.dataFreshness(ctx), { ttl: HOUR_MS })
-    } catch {
-      state.freshnessText = CUSTOMS_LIST_TEXTS.freshnessFailed
-      return
-    }
-    state.freshnessText = freshnessText(result.data, CUSTOMS_LIST_TEXTS.freshnessEmpty)
-    const outcome = await result.refreshing
-    if (outcome?.ok) state.freshnessText = freshnessText(outcome.data, CUSTOMS_LIST_TEXTS.freshnessEmpty)
+    const read = cachedFetch(ctx, FRESHNESS_KEY, () => CustomsApi.dataFreshness(ctx), { ttl: HOUR_MS })
+    const shown = await showCached(read, (value) => {
+      state.freshnessText = freshnessText(value, CUSTOMS_LIST_TEXTS.freshnessEmpty)
+    })
+    if (!shown.ok) state.freshnessText = CUSTOMS_LIST_TEXTS.freshnessFailed
   }
 
   // --- overview ----------------------------------------------------------------------------
 
-  function applyStats(value: unknown): void {
+  function applyStats(value: unknown, result: CachedResult<unknown> | null = null): void {
     state.statRows = buildStatRows(value)
     state.statsChart = statsChartOf(value)
     state.statsState = 'ok'
+    state.statsAge = result && !fromNetwork(result) ? ageText(result.ageMs) : ''
   }
 
   async function loadStats(): Promise<void> {
     if (state.statRows.length === 0) state.statsState = 'loading'
     state.statsError = ''
-    let result: CachedResult<unknown>
-    try {
-      result = await cachedFetch(ctx, STATS_KEY, () => CustomsApi.stats(ctx), { ttl: HOUR_MS })
-    } catch (error) {
-      state.statsError = errorMessage(error, CUSTOMS_LIST_TEXTS.statsFailed)
-      state.statsState = statusOf(error) === 503 ? 'degraded' : 'error'
-      return
-    }
-    applyStats(result.data)
-    state.statsAge = fromNetwork(result) ? '' : ageText(result.ageMs)
-    state.offlineAge = result.error !== undefined ? ageText(result.ageMs) : ''
-    const outcome = await result.refreshing
-    if (!outcome) return
-    if (outcome.ok) {
-      applyStats(outcome.data)
-      state.statsAge = ''
-      state.offlineAge = ''
-    } else state.offlineAge = ageText(result.ageMs)
+    const read = cachedFetch(ctx, STATS_KEY, () => CustomsApi.stats(ctx), { ttl: HOUR_MS })
+    const shown = await showCached(read, applyStats, { offline: { ages: offline, source: 'stats' } })
+    if (shown.ok) return
+    state.statsError = errorMessage(shown.error, CUSTOMS_LIST_TEXTS.statsFailed)
+    state.statsState = errorStatus(shown.error) === 503 ? 'degraded' : 'error'
   }
 
   // --- country ranking ---------------------------------------------------------------------
 
   async function loadWorldMap(): Promise<void> {
-    const [coverage, trade] = await Promise.allSettled([readCoverageMap(ctx), readTradeMap(ctx)])
-    if (coverage.status === 'rejected') {
-      state.worldState = 'degraded'
-      return
+    const [coverage, traded] = await Promise.allSettled([readCoverageMap(ctx), readTradeMap(ctx)])
+    const trade: TradeMap = traded.status === 'fulfilled' ? readTradeValue(traded.value.data).map : {}
+    const apply = (value: unknown, result: CachedResult<unknown> | null): void => {
+      const { ranked, rawCount } = rankCountries(value, trade)
+      state.worldRows = ranked.map((r) => ({ code: r.code, name: r.name, value: formatThousands(r.cert), clickable: true }))
+      state.worldChart = ranked.length
+        ? { type: 'column', categories: ranked.map((r) => r.name), series: [{ name: '登记证', data: ranked.map((r) => r.cert) }] }
+        : null
+      state.worldRawHint = rawCount ? `另有 ${rawCount} 个国家/地区正在采集，暂不展示数量` : ''
+      state.worldState = 'ok'
+      state.worldAge = result && !fromNetwork(result) ? ageText(result.ageMs) : ''
     }
-    const map = trade.status === 'fulfilled' ? readTradeValue(trade.value.data).map : {}
-    const { ranked, rawCount } = rankCountries(coverage.value.data, map)
-    state.worldRows = ranked.map((r) => ({ code: r.code, name: r.name, value: formatThousands(r.cert), clickable: true }))
-    state.worldChart = ranked.length
-      ? { type: 'column', categories: ranked.map((r) => r.name), series: [{ name: '登记证', data: ranked.map((r) => r.cert) }] }
-      : null
-    state.worldRawHint = rawCount ? `另有 ${rawCount} 个国家/地区正在采集，暂不展示数量` : ''
-    state.worldState = 'ok'
-    const result = coverage.value
-    state.worldAge = fromNetwork(result) ? '' : ageText(result.ageMs)
-    if (result.error !== undefined) state.offlineAge = ageText(result.ageMs)
-    const outcome = await result.refreshing
-    if (!outcome) return
-    if (outcome.ok) {
-      state.worldAge = ''
-      state.offlineAge = ''
-    } else state.offlineAge = ageText(result.ageMs)
+    const read = coverage.status === 'fulfilled' ? Promise.resolve(coverage.value) : Promise.reject(coverage.reason)
+    const shown = await showCached(read, apply, { offline: { ages: offline, source: 'world' } })
+    if (!shown.ok) state.worldState = 'degraded'
   }
 
   // --- searchable fields -------------------------------------------------------------------
@@ -323,7 +295,7 @@ export function createCustomsListPage(ctx: AppContext) {
       reply = await CustomsApi.query(ctx, buildQuery(page))
     } catch (error) {
       if (gen !== searchGeneration) return
-      const status = statusOf(error)
+      const status = errorStatus(error)
       if (status === 403) state.detailState = 'denied'
       else if (status === 401) state.detailState = 'login'
       else if (status === 503 || status === 500 || status === 0) {
@@ -344,7 +316,7 @@ export function createCustomsListPage(ctx: AppContext) {
       if (cells.length) rows.push({ id: customsRecordId(item), cells })
     }
     state.rows = page === 1 ? rows : [...state.rows, ...rows]
-    const total = hasMember(reply, 'total') ? field(reply, 'total') : field(reply, 'match_total')
+    const total = field(reply, 'total') !== undefined ? field(reply, 'total') : field(reply, 'match_total')
     state.total = readCount(total, 0)
     state.page = readCount(field(reply, 'page'), 0) || page
     state.finished = items.length < PAGE_SIZE || state.rows.length >= state.total
@@ -391,7 +363,7 @@ export function createCustomsListPage(ctx: AppContext) {
   }
 
   async function openPC(): Promise<void> {
-    if (await ctx.platform.setClipboard(ctx.settings.webAppUrl)) toast(CUSTOMS_LIST_TEXTS.pcCopied)
+    await copyAddress(ctx, ctx.settings.webAppUrl, CUSTOMS_LIST_TEXTS.pcCopied)
   }
 
   /** The offline banner's retry: the slowly changing parts only. */
@@ -407,6 +379,7 @@ export function createCustomsListPage(ctx: AppContext) {
   return {
     state,
     placeholder,
+    footerText,
     searchTypes,
     offlineLabel: OFFLINE_LABEL,
     reloadAll,

@@ -1,5 +1,5 @@
 // The overview rows of the customs statistics reply.
-import { isRecord } from '../core'
+import { field, isRecord, readText } from '../core'
 import { customsDisplayValue } from './format'
 
 export interface StatRow {
@@ -37,9 +37,6 @@ export const hiddenStatKeys: readonly string[] = Object.freeze([
   'monthly_new',
 ])
 
-const own = (o: Readonly<Record<string, string>>, k: string): string | undefined =>
-  Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined
-
 /** One row per shown member, in the reply's order; numbers without separators. */
 export function buildStatRows(reply: unknown): StatRow[] {
   if (!isRecord(reply)) return []
@@ -48,7 +45,7 @@ export function buildStatRows(reply: unknown): StatRow[] {
     if (hiddenStatKeys.includes(key)) continue
     const value = customsDisplayValue(raw)
     if (!value) continue
-    rows.push({ key, label: own(customsStatLabels, key) ?? key, value })
+    rows.push({ key, label: readText(field(customsStatLabels, key)) || key, value })
   }
   return rows
 }

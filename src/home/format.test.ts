@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { dayClass, daysText } from './days'
 import { bigNum, numText, shortDate } from './format'
 import { aggregateWorldMap } from './stats'
-import { offlineBarText } from './offline-bar.model'
 
 describe('dashboard number texts', () => {
   it.each([
@@ -80,14 +79,5 @@ describe('statistics aggregation', () => {
     expect(aggregateWorldMap(reply)).toEqual({ year: undefined, country_count: 3, cert_count: 4, records: 0 })
     expect(aggregateWorldMap({ year: 2024 })).toEqual({ year: 2024, country_count: 0, cert_count: 0, records: 0 })
     expect(aggregateWorldMap(null)).toEqual({ year: undefined, country_count: 0, cert_count: 0, records: 0 })
-  })
-})
-
-describe('offline banner text', () => {
-  it.each([
-    ['', '离线数据'],
-    ['截至 03-07 09:05', '离线数据 · 截至 03-07 09:05'],
-  ])('label "%s" reads %s', (label, text) => {
-    expect(offlineBarText(label)).toBe(text)
   })
 })

@@ -27,7 +27,7 @@ export { supportsSubscribeMessages } from '../core'
 export { useDeviceStore, registerDevice, DEFAULT_DEVICE_LIMIT, DEVICE_REGISTER_FAILED, type DeviceStore, type DeviceRegistration } from './device-store'
 export { MessagesApi, listMessages, fetchUnreadCount, markMessageRead, markAllMessagesRead, MESSAGE_PAGE_SIZE } from './messages-api'
 export { safePath, shortTime } from './message-rules'
-export { createMessagesPage, messageKey, type MessagesPage, type MessagesState, type MessagesView } from './messages.page'
+export { createMessagesPage, messageKey, type MessagesPageDeps, type MessagesPage, type MessagesState, type MessagesView } from './messages.page'
 export {
   createSubscribeSettingsPage,
   describe as describeScene,

@@ -1,16 +1,16 @@
 // Pure rules of the messages page: which target a message may open, and its short time.
-import { field, findRoute, isRecord, readText } from '../core'
+import { field, isRecord, isRegisteredPage, readText } from '../core'
 
 /**
  * The page a message opens: its `payload.path` when that is "pages/…" without "..", and names
- * one of the app's own routes; anything else opens nothing (the message only expands).
+ * a page this build has; anything else opens nothing (the message only expands).
  */
 export function safePath(message: unknown): string {
   const payload = field(message, 'payload')
   const path = isRecord(payload) ? payload.path : undefined
   if (typeof path !== 'string' || path === '' || !path.startsWith('pages/') || path.includes('..')) return ''
   const route = path.split(/[?#]/, 1)[0]
-  return findRoute(route) ? path : ''
+  return isRegisteredPage(route) ? path : ''
 }
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { ROUTES } from '../core'
+import { createTestApp, REGISTERED_PAGES } from '../core/testing'
 import { createMessagesPage } from './messages.page'
 import { safePath, shortTime } from './message-rules'
 
@@ -36,6 +37,10 @@ describe('message targets and times', () => {
     expect(safePath({ payload: { path } })).toBe(target)
   })
 
+  it('a route of the table opens only when the build has its page', () => {
+    for (const { path } of ROUTES) expect(safePath({ payload: { path: `${path}?id=1` } }), path).toBe(REGISTERED_PAGES.includes(path) ? `${path}?id=1` : '')
+  })
+
   it('messages without a payload record open nothing', () => {
     expect(safePath({})).toBe('')
     expect(safePath({ payload: 'pages/regcert/detail' })).toBe('')
@@ -60,6 +65,21 @@ describe('messages page', () => {
     expect(sim.http.requests).toEqual([])
     page.goLogin()
     expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/launch/launch' }])
+  })
+
+  it('signed in or not as the view reports it: the user store, not the stored token', async () => {
+    const t = createTestApp({ tokens: signedIn })
+    let storeSaysSignedIn = false
+    const page = createMessagesPage(t.ctx, { userSignedIn: () => storeSaysSignedIn })
+    page.onShow()
+    await t.sim.flush()
+    expect(page.view.value).toBe('guest')
+    expect(t.sim.http.requests).toEqual([])
+    storeSaysSignedIn = true
+    t.sim.http.on(LIST, { body: { items: [msg(1)], unread_count: 1 } })
+    page.onShow()
+    await t.sim.flush()
+    expect(page.state.items).toHaveLength(1)
   })
 
   it('loads the first page, tracks the view, then pages on with the cursor until none is left', async () => {
@@ -147,6 +167,17 @@ describe('messages page', () => {
     await page.openMessage(1)
     expect(sim.http.requests.filter((r) => r.method === 'POST' && r.path !== '/behavior/track')).toEqual([])
     expect(page.rows.value.map((r) => r.expanded)).toEqual([true, true])
+  })
+
+  it('a target page that cannot be opened says so', async () => {
+    const t = createTestApp({ tokens: signedIn, pages: REGISTERED_PAGES.filter((p) => p !== 'pages/help/help') })
+    const page = createMessagesPage(t.ctx)
+    t.sim.http.on(LIST, { body: { items: [msg(1, { is_read: true, payload: { path: 'pages/help/help' } })] } })
+    page.onShow()
+    await t.sim.flush()
+    await page.openMessage(0)
+    expect(t.sim.pageNotFound).toEqual(['pages/help/help'])
+    expect(t.sim.toasts).toEqual([{ title: '页面打开失败，请重试', icon: 'none' }])
   })
 
   it('a tab-page target is switched to', async () => {

@@ -1,9 +1,8 @@
 // The messages page: the user's in-app messages, read marking, and the page a message opens.
 import { computed, reactive } from 'vue'
-import { errorMessage, field, findRoute, readNumber, readPathId, readRecords, readText, trackEvent, type AppContext, type Rec } from '../core'
+import { errorMessage, field, findRoute, getAccessToken, OPEN_FAILED_TEXT, readNumber, readPathId, readRecords, readText, trackEvent, type AppContext, type Rec } from '../core'
 import { listMessages, markAllMessagesRead, markMessageRead } from './messages-api'
 import { safePath, shortTime } from './message-rules'
-import { useUserStore } from '../account'
 
 export interface MessagesState {
   loggedIn: boolean
@@ -30,8 +29,13 @@ export function messageKey(message: Rec, index: number): string {
   return readPathId(message.id) || `#${index}`
 }
 
-export function createMessagesPage(ctx: AppContext) {
-  const user = () => useUserStore(ctx)
+export interface MessagesPageDeps {
+  /** what the `user` store reports; the view wires it (the account subsystem depends on this one) */
+  userSignedIn?: () => boolean
+}
+
+export function createMessagesPage(ctx: AppContext, deps: MessagesPageDeps = {}) {
+  const signedIn = (): boolean => (deps.userSignedIn ? deps.userSignedIn() : getAccessToken(ctx) !== '')
   const state = reactive<MessagesState>({
     loggedIn: false,
     items: [],
@@ -124,11 +128,11 @@ export function createMessagesPage(ctx: AppContext) {
     }
   }
 
-  function openTarget(path: string): void {
+  async function openTarget(path: string): Promise<void> {
     const route = path.split(/[?#]/, 1)[0]
     // a tab page cannot be pushed; it is switched to (its query cannot travel along)
-    if (findRoute(route)?.tab !== undefined) void ctx.platform.switchTab(`/${route}`)
-    else void ctx.platform.navigateTo(`/${path}`)
+    const opened = findRoute(route)?.tab !== undefined ? await ctx.platform.switchTab(`/${route}`) : await ctx.platform.navigateTo(`/${path}`)
+    if (!opened.ok) ctx.platform.showToast({ title: OPEN_FAILED_TEXT, icon: 'none' })
   }
 
   async function openMessage(index: number): Promise<void> {
@@ -137,7 +141,7 @@ export function createMessagesPage(ctx: AppContext) {
     if (message.is_read !== true) await markRead(message)
     const target = safePath(message)
     if (target) {
-      openTarget(target)
+      await openTarget(target)
       return
     }
     const key = messageKey(message, index)
@@ -173,7 +177,7 @@ export function createMessagesPage(ctx: AppContext) {
     markAll,
     goLogin: () => void ctx.platform.navigateTo('/pages/launch/launch'),
     onShow() {
-      state.loggedIn = user().isLoggedIn
+      state.loggedIn = signedIn()
       if (state.loggedIn) void loadFirst()
     },
     async onPullDownRefresh() {

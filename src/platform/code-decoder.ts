@@ -1,8 +1,7 @@
 // Finds a QR code or a barcode in a picture, in the page: the browser's own detector where it has
 // one, else ZXing built to WebAssembly, whose .wasm is one of the app's own assets (never fetched
-// from anywhere else). The bundled decoder was chosen by bench/scan: on a 1280×720 camera frame
-// with no code in it, the usual frame while aiming, it needs about an eighth of the time of the
-// JavaScript port it replaced.
+// from anywhere else). Decoding has to keep up with the camera: a 1280×720 frame with no code in
+// it, the usual frame while aiming, must not stall the next one (bench/scan measures it).
 import { prepareZXingModule, purgeZXingModule, readBarcodes, type ReaderOptions, type ReadInputBarcodeFormat } from 'zxing-wasm/reader'
 import bundledWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 

@@ -5,15 +5,16 @@ import {
   cachedFetch,
   currentPageQuery,
   errorMessage,
+  eventValue,
   field,
   getAccessToken,
   isRecord,
   readList,
   readNumber,
   readText,
+  showCached,
   timelinePayload,
   type AppContext,
-  type CachedResult,
 } from '../core'
 import { RegistrationApi } from './registration-api'
 import { isCalendarDate } from './search-query'
@@ -171,26 +172,21 @@ export function createBriefingPage(ctx: AppContext) {
     state.errorMsg = ''
     if (state.state !== 'ok') state.state = 'loading'
     const date = state.date
-    let result: CachedResult<unknown>
-    try {
-      result = await cachedFetch(ctx, briefingCacheKey(date), () => RegistrationApi.briefingDaily(ctx, date), { ttl: BRIEFING_TTL_MS })
-    } catch (e) {
-      if (gen !== generation) return
-      state.errorMsg = errorMessage(e, BRIEFING_TEXTS.loadFailed)
-      state.state = 'error'
-      state.sections = []
-      return
-    }
-    if (gen !== generation) return
-    applyDaily(result.data)
-    state.briefAge = result.state === 'network' ? '' : cacheAgeText(result.ageMs, ctx.platform.timers.now())
-    state.state = 'ok'
-    if (result.refreshing) {
-      const outcome = await result.refreshing
-      if (gen !== generation || !outcome.ok) return
-      applyDaily(outcome.data)
-      state.briefAge = ''
-    }
+    const read = cachedFetch(ctx, briefingCacheKey(date), () => RegistrationApi.briefingDaily(ctx, date), { ttl: BRIEFING_TTL_MS })
+    const superseded = () => gen !== generation
+    const shown = await showCached(
+      read,
+      (value, result) => {
+        applyDaily(value)
+        state.briefAge = !result || result.state === 'network' ? '' : cacheAgeText(result.ageMs, ctx.platform.timers.now())
+        state.state = 'ok'
+      },
+      { superseded },
+    )
+    if (shown.ok || superseded()) return
+    state.errorMsg = errorMessage(shown.error, BRIEFING_TEXTS.loadFailed)
+    state.state = 'error'
+    state.sections = []
   }
 
   function onShow(): void {
@@ -199,7 +195,7 @@ export function createBriefingPage(ctx: AppContext) {
   }
 
   function onDateChange(value: unknown): void {
-    const v = typeof value === 'string' ? value : readText(field(field(value, 'detail'), 'value'))
+    const v = typeof value === 'string' ? value : readText(eventValue(value))
     if (!isCalendarDate(v)) return
     state.date = v
     void loadDaily()
@@ -211,13 +207,13 @@ export function createBriefingPage(ctx: AppContext) {
   }
 
   function onChannelChange(index: unknown): void {
-    const raw = typeof index === 'number' ? index : readNumber(field(field(index, 'detail'), 'value'), -1)
+    const raw = typeof index === 'number' ? index : readNumber(eventValue(index), -1)
     state.channelIndex = Number.isInteger(raw) && raw >= 0 && raw < BRIEFING_CHANNELS.length ? raw : 0
     state.subMsg = ''
   }
 
   function onEmailInput(value: unknown): void {
-    state.email = typeof value === 'string' ? value : readText(field(field(value, 'detail'), 'value'))
+    state.email = typeof value === 'string' ? value : readText(eventValue(value))
   }
 
   function goLogin(): void {

@@ -323,6 +323,7 @@ describe('links out of the page', () => {
     expect(sim.ui.clipboard).toBe(ctx.settings.webAppUrl)
     sim.ui.failClipboard = true
     await page.openPC()
-    expect(sim.toasts.map((t) => t.title)).toEqual(['PC 版地址已复制'])
+    // a refused clipboard says so instead of claiming the copy
+    expect(sim.toasts.map((t) => t.title)).toEqual(['PC 版地址已复制', '复制失败，请稍后重试'])
   })
 })

@@ -1,6 +1,7 @@
 // The certificate detail page: the record, then its sections, holder company, contacts and watch state side by side.
 import { computed, reactive } from 'vue'
 import {
+  copyAddress,
   errorStatus,
   errorMessage,
   apiGet,
@@ -446,7 +447,7 @@ export function createDetailPage(ctx: AppContext) {
   }
 
   async function openPC(): Promise<void> {
-    if (await ctx.platform.setClipboard(ctx.settings.webAppUrl)) toast('PC 版地址已复制')
+    await copyAddress(ctx, ctx.settings.webAppUrl, 'PC 版地址已复制')
   }
 
   function onLoad(query: Record<string, string | undefined> = {}): void {

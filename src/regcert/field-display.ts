@@ -1,7 +1,7 @@
 // Turns certificate records of any shape into labelled display rows.
 import { certFieldLabels } from './cert-field-labels'
 import { certEnumLabels, hiddenCertFields, type FieldList } from './cert-dictionaries'
-import { isRecord, readNumber, readText } from '../core'
+import { field, isRecord, readNumber, readText } from '../core'
 
 export interface LabelledRow {
   label: string
@@ -10,14 +10,13 @@ export interface LabelledRow {
 
 export type Logger = (...parts: unknown[]) => void
 
-const own = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key)
-
 // The developer console is the log a missing label is meant for.
 const developerLog: Logger = (...parts) => console.warn(...parts)
 
 /** The field's Chinese label; "" (and a developer warning) for a field nobody labelled. */
 export function fieldLabel(name: string, log: Logger = developerLog): string {
-  if (own(certFieldLabels, name)) return certFieldLabels[name]
+  const label = readText(field(certFieldLabels, name))
+  if (label) return label
   log('[regcert-detail] 字段未登记中文标签，已跳过:', name)
   return ''
 }
@@ -38,25 +37,23 @@ export function displayText(value: unknown): string {
 }
 
 /** The label of a coded value of a field, or "" when the field's table does not list it. */
-export function enumLabel(field: string, value: string): string {
-  if (!own(certEnumLabels, field)) return ''
-  const table = certEnumLabels[field]
-  return own(table, value) ? table[value] : ''
+export function enumLabel(name: string, value: string): string {
+  return readText(field(field(certEnumLabels, name), value))
 }
 
 /** The text shown for one field: percentages, coded values and changed-field names translated. */
-export function displayValue(field: string, value: unknown): string {
+export function displayValue(name: string, value: unknown): string {
   const text = displayText(value)
   if (!text) return ''
-  if (field === 'confidence') {
+  if (name === 'confidence') {
     const v = readNumber(value, NaN)
     // values up to 1 are fractions, larger ones are percentages already
     if (Number.isFinite(v)) return `${Math.round(v <= 1 ? v * 100 : v) || 0}%`
   }
-  const coded = enumLabel(field, text)
+  const coded = enumLabel(name, text)
   if (coded) return coded
-  if ((field === 'field_name' || field === 'change_field') && own(certFieldLabels, text)) return certFieldLabels[text]
-  return text
+  const changed = name === 'field_name' || name === 'change_field' ? readText(field(certFieldLabels, text)) : ''
+  return changed || text
 }
 
 /** Rows of a record in the reply's own member order; hidden, unlabelled and empty fields left out. */
@@ -88,8 +85,7 @@ export function fixedRows(record: unknown, fields: FieldList): LabelledRow[] {
   if (!isRecord(record)) return []
   const rows: LabelledRow[] = []
   for (const [key, label] of fields) {
-    if (!own(record, key)) continue
-    const value = displayText(record[key])
+    const value = displayText(field(record, key))
     if (value) rows.push({ label, value })
   }
   return rows

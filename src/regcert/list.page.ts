@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import {
   encodeParam,
-  field,
+  eventValue,
   getAccessToken,
   isRecord,
   readId,
@@ -98,7 +98,6 @@ const FILTER_FIELDS = Object.keys(emptyFilters()) as Array<keyof SearchFilters>
 const num = (v: unknown): number => readNumber(v)
 
 /** The value a picker's change event carries. */
-const pickedValue = (e: unknown): unknown => field(field(e, 'detail'), 'value')
 
 /** The first text that is not blank after trimming, else "". */
 export function pick(...texts: unknown[]): string {
@@ -300,7 +299,7 @@ export function createListPage(ctx: AppContext) {
   }
 
   const pickedIndex = (e: PickerEvent | undefined): number => {
-    const n = readNumber(pickedValue(e), 0)
+    const n = readNumber(eventValue(e), 0)
     return Number.isInteger(n) && n >= 0 ? n : 0
   }
 
@@ -314,7 +313,7 @@ export function createListPage(ctx: AppContext) {
 
   function setDate(field: DateField, e: PickerEvent): void {
     if (!DATE_FIELDS.includes(field)) return
-    const picked = text(pickedValue(e))
+    const picked = text(eventValue(e))
     if (picked && !isCalendarDate(picked)) return
     state.filters[field] = picked
   }

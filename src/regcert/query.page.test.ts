@@ -197,7 +197,8 @@ describe('query tab: entries, PC card and sharing', () => {
     expect(sim.toasts).toEqual([{ title: 'PC 版地址已复制', icon: 'none' }])
     sim.ui.failClipboard = true
     await page.openPC()
-    expect(sim.toasts).toHaveLength(1)
+    // a refused clipboard says so instead of claiming the copy
+    expect(sim.toasts.map((t) => t.title)).toEqual(['PC 版地址已复制', '复制失败，请稍后重试'])
   })
 
   it('shares a fixed payload to a chat and the page query to the timeline', () => {

@@ -1,6 +1,6 @@
 // The query tab: number check by scan or typing, entries to the data tools, recent queries.
 import { computed, reactive } from 'vue'
-import { errorMessage, currentPageQuery, getAccessToken, readRecords, readText, timelinePayload, withQuery, type AppContext } from '../core'
+import { copyAddress, errorMessage, currentPageQuery, getAccessToken, readRecords, readText, timelinePayload, withQuery, type AppContext } from '../core'
 import { certNoFromScan, parseCertNo } from './cert-no'
 import { RegistrationApi } from './registration-api'
 import { scanResultUrl } from './scan-links'
@@ -131,7 +131,7 @@ export function createQueryPage(ctx: AppContext) {
   }
 
   async function openPC(): Promise<void> {
-    if (await ctx.platform.setClipboard(ctx.settings.webAppUrl)) ctx.platform.showToast({ title: 'PC 版地址已复制', icon: 'none' })
+    await copyAddress(ctx, ctx.settings.webAppUrl, 'PC 版地址已复制')
   }
 
   const goRegcert = () => open('/pages/regcert/list')

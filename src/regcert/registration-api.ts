@@ -43,7 +43,6 @@ export const RegistrationApi = Object.freeze({
   changeLogs: section('change-logs'),
   hsLinkage: section('hs-linkage'),
   recentQueries: (ctx: AppContext) => apiGet(ctx, '/registration/recent-queries'),
-  coverageMap: (ctx: AppContext) => apiGet(ctx, '/registration/coverage/map'),
   dictCountries: (ctx: AppContext) => apiGet(ctx, '/registration/dict/countries'),
   dictFilterOptions: (ctx: AppContext, limit = 60) => apiGet(ctx, '/registration/dict/filter-options', { limit }),
   complianceCheck: (ctx: AppContext, body: Record<string, unknown>) => apiPost(ctx, '/registration/compliance-check', body),

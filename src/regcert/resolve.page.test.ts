@@ -104,13 +104,22 @@ describe('smart resolve page', () => {
     expect(sim.navLog[0].url).toBe(`/pages/regcert/list?tc=${encodeURIComponent('水稻')}&tp=${encodeURIComponent('稻飞虱')}`)
   })
 
-  it.each([[{ total: '37' }], [{}], [null], [{ total: Number.NaN }]])('a total that is not a number (%o) counts as 0', async (body) => {
+  it.each<[unknown, number]>([
+    [{ total: '37' }, 37],
+    [{ total: ' 12 ' }, 12],
+    [{ total: 3.9 }, 3],
+    [{ total: -2 }, 0],
+    [{ total: 'many' }, 0],
+    [{ total: { valueOf: 5 } }, 0],
+    [{}, 0],
+    [null, 0],
+  ])('a reply %j counts %d hits', async (body, total) => {
     const { sim, page } = open()
     sim.http.on(PREVIEW, { body })
     page.state.crop = '水稻'
     page.state.pest = '稻飞虱'
     await page.preview()
-    expect(page.state).toMatchObject({ previewed: true, previewTotal: 0 })
+    expect(page.state).toMatchObject({ previewed: true, previewTotal: total })
   })
 
   it('a missing half toasts and is never sent; a failed preview hides the earlier block', async () => {

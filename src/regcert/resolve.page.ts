@@ -1,6 +1,6 @@
 // The smart resolve page: free text classified into a search channel, or a crop × pest pair counted.
 import { computed, reactive } from 'vue'
-import { currentPageQuery, errorMessage, field, readNumber, readText, sharePayload, timelinePayload, withQuery, type AppContext } from '../core'
+import { currentPageQuery, errorMessage, field, readCount, readText, sharePayload, timelinePayload, withQuery, type AppContext } from '../core'
 import { RegistrationApi } from './registration-api'
 
 export type ResolveMode = 'smart' | 'crop'
@@ -66,12 +66,10 @@ export const RESOLVE_TEXTS = {
 export const RESOLVE_SHARE_TITLE = '智能解析｜全球农药登记证'
 const RESOLVE_PATH = 'pages/search/resolve'
 
-const hasOwn = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key)
-
 /** The page's record of one classification reply. */
 export function resolvedRecordOf(reply: unknown): ResolvedRecord {
   const channel = readText(field(reply, 'channel')) || 'unknown'
-  const row = hasOwn(resolveChannels, channel) ? resolveChannels[channel] : resolveChannels.unknown
+  const row = field(resolveChannels, channel) !== undefined ? resolveChannels[channel] : resolveChannels.unknown
   const value = readText(field(reply, 'resolved'))
   const casOk = field(reply, 'cas_valid') !== false
   return {
@@ -167,8 +165,8 @@ export function createResolvePage(ctx: AppContext) {
     state.previewed = false
     try {
       const reply = await RegistrationApi.byCropPest(ctx, { crop, pest, page: 1, page_size: 1 })
-      const total = field(reply, 'total')
-      state.previewTotal = typeof total === 'number' ? readNumber(total) : 0
+      // a count sent as text counts too; a missing one reads as 0, as the badge has always shown
+      state.previewTotal = readCount(field(reply, 'total'), 0)
       state.previewCrop = crop
       state.previewPest = pest
       state.previewed = true

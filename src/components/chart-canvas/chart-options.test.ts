@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import UCharts from '@qiun/ucharts'
-import type { ChartSpec } from '../../core/chart-spec'
-import { chartHasData } from '../../core/chart-spec'
+import type { ChartData } from '../../core/chart-data'
+import { chartHasData } from '../../core/chart-data'
 import { chartOptions, shortLabel } from './chart-options'
 
 /** A drawing context that records every call, in the form the mini program and phone app hand over. */
@@ -29,7 +29,7 @@ function recordingContext() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 60))
 
-const specs: [string, ChartSpec, string][] = [
+const charts: [string, ChartData, string][] = [
   ['column', { type: 'column', categories: ['中国', '美国', '巴西'], series: [{ name: '登记证', data: [120, 80, 40] }] }, 'fill'],
   ['bar', { type: 'bar', categories: ['先正达（中国）投资有限公司', 'B'], series: [{ name: '登记证', data: [30, 12] }] }, 'fill'],
   ['ring', { type: 'ring', categories: ['杀虫剂', '除草剂', '未分类'], series: [{ name: '类型', data: [50, 30, 0] }] }, 'arc'],
@@ -37,15 +37,15 @@ const specs: [string, ChartSpec, string][] = [
 ]
 
 describe('chart options', () => {
-  it.each(specs)('a %s chart is drawn to the end with its labels', async (_name, spec, shape) => {
+  it.each(charts)('a %s chart is drawn to the end with its labels', async (_name, chart, shape) => {
     const { context, calls } = recordingContext()
-    new UCharts(chartOptions(spec, { width: 320, height: 200 }, context))
+    new UCharts(chartOptions(chart, { width: 320, height: 200 }, context))
     await settle()
     const names = calls.map((c) => c.name)
     expect(names).toContain('draw')
     expect(names).toContain(shape)
     const texts = calls.filter((c) => c.name === 'fillText').map((c) => String(c.args[0]))
-    const shown = spec.categories.filter((c, i) => (spec.type === 'pie' || spec.type === 'ring' ? (spec.series[0].data[i] ?? 0) > 0 : true))
+    const shown = chart.categories.filter((c, i) => (chart.type === 'pie' || chart.type === 'ring' ? (chart.series[0].data[i] ?? 0) > 0 : true))
     for (const c of shown) expect(texts.some((t) => t.includes(shortLabel(c)))).toBe(true)
   })
 
@@ -71,7 +71,7 @@ describe('chart options', () => {
     [{ type: 'column', categories: ['a'], series: [{ name: 'x', data: [0] }] }, false],
     [{ type: 'ring', categories: ['a'], series: [{ name: 'x', data: [Number.NaN] }] }, false],
     [{ type: 'ring', categories: ['a', 'b'], series: [{ name: 'x', data: [0, 2] }] }, true],
-  ] as [ChartSpec | null, boolean][])('has data: %j → %s', (spec, has) => {
-    expect(chartHasData(spec)).toBe(has)
+  ] as [ChartData | null, boolean][])('has data: %j → %s', (chart, has) => {
+    expect(chartHasData(chart)).toBe(has)
   })
 })

@@ -1,5 +1,5 @@
 // A chart description turned into the drawing library's options: layout and colours only.
-import type { ChartSpec } from '../../core/chart-spec'
+import type { ChartData } from '../../core/chart-data'
 import { accent, alert, brand, danger, info, warn } from '../../styles/palette'
 
 // Series colours from the palette and beside it, each at least 3:1 against the white chart so a bar
@@ -27,7 +27,7 @@ export interface ChartSize {
   height: number
 }
 
-export function chartOptions(spec: ChartSpec, size: ChartSize, context: object): Record<string, unknown> & { type: string; context: object; width: number; height: number; series: unknown[] } {
+export function chartOptions(data: ChartData, size: ChartSize, context: object): Record<string, unknown> & { type: string; context: object; width: number; height: number; series: unknown[] } {
   const base = {
     context,
     width: Math.max(1, Math.round(size.width)),
@@ -37,17 +37,17 @@ export function chartOptions(spec: ChartSpec, size: ChartSize, context: object):
     background: '#FFFFFF',
     color: CHART_COLORS,
     fontSize: 11,
-    padding: spec.type === 'bar' ? [12, 28, 8, 8] : [12, 12, 8, 8],
+    padding: data.type === 'bar' ? [12, 28, 8, 8] : [12, 12, 8, 8],
     dataLabel: true,
   }
-  const categories = spec.categories.map(shortLabel)
+  const categories = data.categories.map(shortLabel)
 
-  if (spec.type === 'pie' || spec.type === 'ring') {
-    const values = spec.series[0]?.data ?? []
+  if (data.type === 'pie' || data.type === 'ring') {
+    const values = data.series[0]?.data ?? []
     const slices = categories.map((name, i) => ({ name, value: finite(values[i] ?? 0) })).filter((s) => s.value > 0)
     return {
       ...base,
-      type: spec.type,
+      type: data.type,
       series: [{ data: slices }],
       legend: { show: true, position: 'right', lineHeight: 18 },
       extra: {
@@ -57,19 +57,19 @@ export function chartOptions(spec: ChartSpec, size: ChartSize, context: object):
     }
   }
 
-  const series = spec.series.map((s) => ({ name: s.name, data: spec.categories.map((_, i) => finite(s.data[i] ?? 0)) }))
+  const series = data.series.map((s) => ({ name: s.name, data: data.categories.map((_, i) => finite(s.data[i] ?? 0)) }))
   const many = categories.length > 6
   return {
     ...base,
-    type: spec.type,
+    type: data.type,
     categories,
     series,
     legend: { show: series.length > 1 },
     xAxis:
-      spec.type === 'bar'
+      data.type === 'bar'
         ? { boundaryGap: 'justify', disableGrid: false, min: 0, axisLine: false, formatter: wholeAxisValue }
         : { disableGrid: true, rotateLabel: many, rotateAngle: 40 },
-    yAxis: spec.type === 'bar' ? { disableGrid: true } : { data: [{ min: 0 }], gridType: 'dash', dashLength: 2 },
+    yAxis: data.type === 'bar' ? { disableGrid: true } : { data: [{ min: 0 }], gridType: 'dash', dashLength: 2 },
     extra: {
       column: { type: 'group', width: many ? 14 : 24, categoryGap: 4 },
       bar: { type: 'group', width: 14, categoryGap: 4 },

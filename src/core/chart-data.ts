@@ -12,14 +12,14 @@ export interface ChartSeries {
  * A chart as data. For `pie` and `ring` the categories name the slices and the first series
  * carries their values; the other types draw every series against the categories.
  */
-export interface ChartSpec {
+export interface ChartData {
   type: ChartType
   categories: string[]
   series: ChartSeries[]
 }
 
 /** A chart has something to draw when some value is above 0. */
-export function chartHasData(spec: ChartSpec | null | undefined): boolean {
-  if (!spec || spec.categories.length === 0) return false
-  return spec.series.some((s) => s.data.some((v) => Number.isFinite(v) && v > 0))
+export function chartHasData(data: ChartData | null | undefined): boolean {
+  if (!data || data.categories.length === 0) return false
+  return data.series.some((s) => s.data.some((v) => Number.isFinite(v) && v > 0))
 }
