@@ -21,7 +21,6 @@ import type { createWebDocuments } from './web-document'
 import { hashRoute, prepareWebLocation } from './web-location'
 import { brand, textBody } from '../styles/palette'
 // #ifdef H5
-import { browserWorkerHost, startOfflineWorker } from './offline-worker'
 import { createWebRequest } from './web-request'
 // #endif
 
@@ -154,7 +153,19 @@ async function scanCode(opts: { onlyFromCamera?: boolean }): Promise<ScanResult>
 /** The worker file sits at the root of the web build; the development server has none. */
 function registerOfflineWorker(onFailure: (reason: string) => void): void {
   // #ifdef H5
-  if (import.meta.env.PROD) startOfflineWorker(browserWorkerHost(), { url: './sw.js', scope: './', onFailure })
+  // The worker is registered only once the first page is up, so its code loads beside that page.
+  if (import.meta.env.PROD) {
+    import('./offline-worker').then(
+      ({ browserWorkerHost, startOfflineWorker }) => startOfflineWorker(browserWorkerHost(), { url: './sw.js', scope: './', onFailure }),
+      () => {
+        try {
+          onFailure('worker code could not be loaded')
+        } catch {
+          // the report is best effort
+        }
+      },
+    )
+  }
   // #endif
   void onFailure
 }
