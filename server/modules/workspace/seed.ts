@@ -1,24 +1,11 @@
 import type { SeedOptions, ServerContext } from '../../module'
-import { DAY_MS, dayStart, isoDay } from '../regcert/seed/dates'
+import { DAY_MS, dayStart } from '../regcert/seed/dates'
 
-// Daily briefings drawn from the certificate data, and starter favorites for the demo accounts.
+// Starter favorites for the demo accounts.
 
 export function seedWorkspace(ctx: ServerContext, opts: SeedOptions): void {
   const db = ctx.db
   const today = dayStart(ctx.now())
-  const insertBrief = db.prepare('INSERT INTO briefings (brief_date, title, summary, items) VALUES (?, ?, ?, ?)')
-  const newOn = db.prepare(`SELECT id AS cert_id, cert_no, country_code, product_name_cn, 'new' AS event FROM certificates
-    WHERE id IN (SELECT id FROM cert_facts WHERE issue_date = ? ORDER BY id LIMIT 20) ORDER BY id`)
-  const expiringOn = db.prepare(`SELECT id AS cert_id, cert_no, country_code, product_name_cn, 'expiring' AS event FROM certificates
-    WHERE id IN (SELECT id FROM cert_facts WHERE expiry_date = ? AND status IN ('valid', 'expiring_soon') ORDER BY id LIMIT 20) ORDER BY id`)
-  for (let d = 30; d >= 1; d--) {
-    const day = isoDay(today - d * DAY_MS)
-    const soon = isoDay(today - d * DAY_MS + 30 * DAY_MS)
-    const fresh = newOn.all(day)
-    const expiring = expiringOn.all(soon)
-    insertBrief.run(day, `登记动态日报 ${day}`, `新增登记 ${fresh.length} 张；30 天后到期 ${expiring.length} 张`, JSON.stringify([...fresh, ...expiring]))
-  }
-
   const hasUsers = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()
   if (!hasUsers) return
   const users = db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]
