@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../module'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Account, ServerContext } from '../../module'
 import { sendError, sendInvalid } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
 import { Input, Nullable, OptText, Page, Text, Type, offsetOf, paging, route, typed } from '../../http/schema'
@@ -129,6 +129,22 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
   const readRecord = createRecordReader(ctx.db)
   const linker = createLinker(ctx.db)
 
+  /** A record the account's plan and data scope let it open; null once the refusal (401, 403, 404) is sent. */
+  const openRecord = (req: FastifyRequest, reply: FastifyReply, id: string): { account: Account; record: RecordRow } | null => {
+    const account = requireAccount(ctx, req, reply)
+    if (!account) return null
+    if (!account.entitlements.customsDetail) {
+      sendError(reply, 403, NO_CUSTOMS_DETAIL)
+      return null
+    }
+    const record = readRecord(recordNumber(id))
+    if (!record || !inScope(account.entitlements, record.country_code)) {
+      sendError(reply, 404, NOT_FOUND)
+      return null
+    }
+    return { account, record }
+  }
+
   api.get('/customs/fields', {
     schema: route({
       summary: '海关明细的字段与可查询字段', tags: ['customs'], auth: 'optional',
@@ -167,12 +183,9 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
       errors: [403, 404],
     }),
   }, async (req, reply) => {
-    const account = requireAccount(ctx, req, reply)
-    if (!account) return reply
-    if (!account.entitlements.customsDetail) return sendError(reply, 403, NO_CUSTOMS_DETAIL)
-    const r = readRecord(recordNumber(req.params.id))
-    if (!r || !inScope(account.entitlements, r.country_code)) return sendError(reply, 404, NOT_FOUND)
-    return detailOf(r, linker.carriedCert(r))
+    const opened = openRecord(req, reply, req.params.id)
+    if (!opened) return reply
+    return detailOf(opened.record, linker.carriedCert(opened.record))
   })
 
   api.get('/customs/record/:id/reg-cert', {
@@ -183,11 +196,8 @@ export function customsRecordRoutes(app: FastifyInstance, ctx: ServerContext): v
       errors: [403, 404],
     }),
   }, async (req, reply) => {
-    const account = requireAccount(ctx, req, reply)
-    if (!account) return reply
-    if (!account.entitlements.customsDetail) return sendError(reply, 403, NO_CUSTOMS_DETAIL)
-    const r = readRecord(recordNumber(req.params.id))
-    if (!r || !inScope(account.entitlements, r.country_code)) return sendError(reply, 404, NOT_FOUND)
-    return linker.link(r, account.entitlements.scopeCountries)
+    const opened = openRecord(req, reply, req.params.id)
+    if (!opened) return reply
+    return linker.link(opened.record, opened.account.entitlements.scopeCountries)
   })
 }
