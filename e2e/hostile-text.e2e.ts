@@ -2,7 +2,7 @@
 // are shown by the phone app's dashboard only; the page-model harness covers them.)
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buttonByText, currentPage, inputByPlaceholder, pageText, startStack, waitForRoute, type Stack } from './harness'
+import { buttonByText, currentPage, inputByPlaceholder, pageText, signInAs, startStack, waitForRoute, type Stack } from './harness'
 
 // Each payload sets the flag to its own number when it runs.
 const IMG = '<img src=x onerror="window.__pwned=1">'
@@ -40,7 +40,7 @@ describe('hostile texts from the service', () => {
   beforeAll(async () => {
     stack = await startStack()
     const db = stack.server.ctx.db
-    const { access_token, refresh_token } = stack.server.signIn('pro')
+    const { access_token } = stack.server.signIn('pro')
     const seed = db
       .prepare(
         `SELECT c.active_ingredient_cn AS ingredient FROM certificates c JOIN companies k ON k.id = c.holder_id
@@ -62,16 +62,7 @@ describe('hostile texts from the service', () => {
       db.prepare('UPDATE companies SET name_cn = ?, name_en = ?, business_scope_cn = ? WHERE id = ?').run(ANCHOR, LINK_TEXT, TEMPLATE, target.holderId)
       db.prepare('UPDATE countries SET name_cn = ? WHERE country_code = ?').run(LINK_TEXT, target.country)
     })()
-    await stack.open('pages/update/update')
-    await waitForRoute(stack.page, 'pages/update/update')
-    await stack.page.evaluate(
-      ([a, r]) => {
-        localStorage.clear()
-        localStorage.setItem('access_token', a)
-        localStorage.setItem('refresh_token', r)
-      },
-      [access_token, refresh_token],
-    )
+    await signInAs(stack, 'pro')
   })
   afterAll(async () => {
     await stack?.close()

@@ -9,5 +9,5 @@ export const workspaceModule: ServiceModule = {
   schema: workspaceSchema,
   seed: seedWorkspace,
   routes: workspaceRoutes,
-  closeAccount: deleteRowsOf('workspace_favorites', 'reports'),
+  closeAccount: deleteRowsOf('workspace_favorites'),
 }
