@@ -145,6 +145,16 @@ const pageOf = (page: unknown): number => {
   return n >= 1 && Number.isSafeInteger(Math.floor(n)) ? Math.floor(n) : 1
 }
 
+/** Where a pager stands: its page, the last page, and whether it can move back or on now. */
+export interface PagerView {
+  page: number
+  last: number
+  canBack: boolean
+  canOn: boolean
+}
+
+const pagerOf = (page: number, last: number, busy: boolean): PagerView => ({ page, last, canBack: !busy && page > 1, canOn: !busy && page < last })
+
 export function createCompanyPage(ctx: AppContext) {
   const state = reactive<CompanyState>({
     loggedIn: false,
@@ -290,7 +300,8 @@ export function createCompanyPage(ctx: AppContext) {
   const moreScopeNote = computed(() =>
     state.moreMatchTotal > state.moreTotal ? `范围内共 ${numText(state.moreMatchTotal)} 张，当前档位可查看 ${numText(state.moreTotal)} 张` : '',
   )
-  const moreLastPage = computed(() => state.moreTotalPages || 1)
+  const listPager = computed(() => pagerOf(state.listPage, state.listTotalPages, state.listState !== 'ok'))
+  const morePager = computed(() => pagerOf(state.morePage, state.moreTotalPages || 1, state.moreState === 'loading'))
 
   // --- resets ----------------------------------------------------------------------------
 
@@ -622,7 +633,8 @@ export function createCompanyPage(ctx: AppContext) {
     moreBlocks,
     listScopeNote,
     moreScopeNote,
-    moreLastPage,
+    listPager,
+    morePager,
     applyLoginState,
     resetData,
     resetDetail,

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Entitlements, ServerContext } from '../../module'
 import { sendError } from '../../http/errors'
 import { requireAccount } from '../../http/guard'
-import { Id, Input, Int, Nullable, Type, paging, route, typed } from '../../http/schema'
+import { Id, Input, Int, Nullable, Type, offsetOf, paging, route, typed } from '../../http/schema'
+import { placeholders } from '../../sql'
 import { capOf, scopeCondition } from '../regcert/scope'
 import { dayStart } from '../regcert/seed/dates'
 
@@ -98,6 +99,26 @@ export function companyProfileRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ent.scopeCountries !== null && n === 0 ? null : n
   }
 
+  /**
+   * The company behind an address with its certificate count in the account's data scope; null
+   * once the refusal (401, 404, or 403 for a company with nothing in scope) is sent.
+   */
+  const openCompany = (req: FastifyRequest, reply: FastifyReply, id: number): { ent: Entitlements; c: CompanyRow; scoped: number } | null => {
+    const account = requireAccount(ctx, req, reply)
+    if (!account) return null
+    const c = companyById(id)
+    if (!c) {
+      sendError(reply, 404, COMPANY_MISSING)
+      return null
+    }
+    const scoped = scopedTotal(c.id, account.entitlements)
+    if (scoped === null) {
+      sendError(reply, 403, COMPANY_OUT_OF_SCOPE)
+      return null
+    }
+    return { ent: account.entitlements, c, scoped }
+  }
+
   api.get('/companies/:id', {
     schema: route({
       summary: '企业主页：档案、贸易额、集团全球布局、有效成分构成、到期时间轴与数据范围内的登记证',
@@ -124,18 +145,14 @@ export function companyProfileRoutes(app: FastifyInstance, ctx: ServerContext): 
       errors: [403, 404],
     }),
   }, async (req, reply) => {
-    const account = requireAccount(ctx, req, reply)
-    if (!account) return reply
-    const ent = account.entitlements
-    const c = companyById(req.params.id)
-    if (!c) return sendError(reply, 404, COMPANY_MISSING)
-    const total = scopedTotal(c.id, ent)
-    if (total === null) return sendError(reply, 403, COMPANY_OUT_OF_SCOPE)
+    const opened = openCompany(req, reply, req.params.id)
+    if (!opened) return reply
+    const { ent, c, scoped: total } = opened
 
     const layoutScope = scopeCondition(ent, 'k.country_code')
     const group = groupOf(c)
     const layout = db.prepare(`SELECT k.country_code, sum(k.cert_count) AS count, sum(k.valid_count) AS valid_count
-      FROM company_country_counts k WHERE k.company_id IN (${group.map(() => '?').join(', ')}) AND ${layoutScope.sql}
+      FROM company_country_counts k WHERE k.company_id IN (${placeholders(group.length)}) AND ${layoutScope.sql}
       GROUP BY k.country_code ORDER BY count DESC, k.country_code`).all(...group, ...layoutScope.params) as { country_code: string; count: number; valid_count: number }[]
 
     const certScope = scopeCondition(ent, 'c.country_code')
@@ -192,7 +209,7 @@ export function companyProfileRoutes(app: FastifyInstance, ctx: ServerContext): 
       tags: ['company'],
       auth: 'signed-in',
       params: CompanyId,
-      query: Input(paging(50), { page: 1, page_size: 20 }),
+      query: Input(paging(50, 20), { page: 1, page_size: 20 }),
       replies: {
         200: Type.Object({
           items: Type.Array(CertItem),
@@ -206,17 +223,12 @@ export function companyProfileRoutes(app: FastifyInstance, ctx: ServerContext): 
       errors: [403, 404],
     }),
   }, async (req, reply) => {
-    const account = requireAccount(ctx, req, reply)
-    if (!account) return reply
-    const ent = account.entitlements
-    const c = companyById(req.params.id)
-    if (!c) return sendError(reply, 404, COMPANY_MISSING)
-    const n = scopedTotal(c.id, ent)
-    if (n === null) return sendError(reply, 403, COMPANY_OUT_OF_SCOPE)
-    const page = req.query.page ?? 1
-    const size = req.query.page_size ?? 20
+    const opened = openCompany(req, reply, req.params.id)
+    if (!opened) return reply
+    const { ent, c, scoped: n } = opened
+    const { page, page_size: size } = req.query
     const total = Math.min(n, capOf(ent))
-    const offset = (page - 1) * size
+    const offset = offsetOf(req.query)
     const take = Math.max(0, Math.min(size, total - offset))
     const scope = scopeCondition(ent, 'c.country_code')
     const items = take === 0 ? [] : db.prepare(`SELECT c.id, c.cert_no, c.status, c.product_name_cn, c.country_code, c.active_ingredient_cn, c.expiry_date
@@ -240,7 +252,7 @@ export function companyProfileRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!c) return sendError(reply, 404, COMPANY_MISSING)
     const others = groupOf(c).filter((id) => id !== c.id)
     if (others.length === 0) return []
-    return db.prepare(`SELECT id, name_cn, name_en, country_code, cert_count FROM companies WHERE id IN (${others.map(() => '?').join(', ')})
+    return db.prepare(`SELECT id, name_cn, name_en, country_code, cert_count FROM companies WHERE id IN (${placeholders(others.length)})
       ORDER BY group_role = 'headquarters' DESC, cert_count DESC, id`).all(...others)
   })
 }
