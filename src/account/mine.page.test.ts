@@ -86,7 +86,7 @@ describe('mine page: what it shows', () => {
     expect(page.state.watchlist.map((w) => w.cc)).toEqual(['BR', 'US'])
     expect(sim.http.requests).toEqual([])
     page.goLogin()
-    expect(sim.navLog.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/launch/launch' })
+    expect(sim.navLog.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/launch/launch?redirect=pages%2Fmine%2Fmine' })
   })
 
   it('phone app signed in: profile, membership, device state and masked phone', async () => {

@@ -9,9 +9,12 @@ import {
   encodeParam,
   errorMessage,
   errorStatus,
+  field,
   getAppVersion,
   getPlatformInfo,
+  goSignIn,
   OPEN_FAILED_TEXT,
+  readNumber,
   readText,
   setCacheNamespace,
   sharePayload,
@@ -26,7 +29,7 @@ import {
   WATCHLIST_LIMIT,
   type WatchedCountry,
 } from '../country'
-import { promptSubscribeOnce } from '../notify'
+import { fetchUnreadCount, promptSubscribeOnce } from '../notify'
 import { bindWechatAuthed, fetchMembership, sendSmsCode, unbindWechat, type Profile } from './auth-api'
 import { cancelAccount } from './account-api'
 import { countdownSeconds, isValidSmsCode } from './login-rules'
@@ -55,6 +58,10 @@ export interface MineState {
   cancelCountdown: number
   unbinding: boolean
   loggingOut: boolean
+  /** the web build lists the account's pages that the phone app reaches from its dashboard */
+  isWeb: boolean
+  /** unread messages, for the web build's messages entry */
+  unread: number
 }
 
 /**
@@ -70,7 +77,7 @@ export interface MineAppParts {
 
 export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
   const user = useUserStore(ctx)
-  const isApp = getPlatformInfo(ctx).isApp
+  const { isApp, isH5 } = getPlatformInfo(ctx)
   const state = reactive<MineState>({
     loggedIn: false,
     profile: {},
@@ -91,6 +98,8 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     cancelCountdown: 0,
     unbinding: false,
     loggingOut: false,
+    isWeb: isH5,
+    unread: 0,
   })
   let cancelTimer: TimerId | null = null
   /** when the running countdown reaches 0, so a page shown again resumes it where it stands */
@@ -121,6 +130,7 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
   }))
   const codeButtonText = computed(() => (state.cancelCountdown > 0 ? `${state.cancelCountdown}s` : '发送验证码'))
   const updateText = computed(() => (state.checkingUpdate ? '检查中…' : state.version ? `v${state.version}` : '—'))
+  const unreadText = computed(() => (state.unread > 99 ? '99+ 条未读' : state.unread > 0 ? `${state.unread} 条未读` : ''))
 
   function readWatchlist(): void {
     state.watchlist = listWatchedCountries(ctx)
@@ -132,6 +142,17 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
       state.profile = (await user.loadProfile(true)) ?? {}
     } catch {
       state.loggedIn = user.isLoggedIn
+    }
+  }
+
+  async function loadUnread(): Promise<void> {
+    if (!state.isWeb || !state.loggedIn) return
+    try {
+      const n = readNumber(field(await fetchUnreadCount(ctx), 'unread'), 0)
+      state.unread = n > 0 ? Math.floor(n) : 0
+    } catch {
+      // the entry shows no count
+      state.unread = 0
     }
   }
 
@@ -167,7 +188,8 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
       void syncWatchlist()
       void loadProfile()
       void loadMembership()
-    }
+      void loadUnread()
+    } else state.unread = 0
     syncDeviceState()
     resumeCountdown()
   }
@@ -396,6 +418,7 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     canSubmitCancel,
     stats,
     updateText,
+    unreadText,
     codeButtonText,
     wechatBound,
     onShow,
@@ -416,7 +439,11 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     startCancelCountdown,
     sendCancelCode,
     confirmCancel,
-    goLogin: () => open(LAUNCH_PAGE),
+    goLogin: () => {
+      void goSignIn(ctx, MINE_SHARE_PATH).then((r) => {
+        if (!r.ok) toast(OPEN_FAILED_TEXT)
+      })
+    },
     goCertWatch,
     goReferral: () => open('/pages/referral/referral'),
     goPoints: () => open('/pages/points/points'),
@@ -425,6 +452,8 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     goSubscribeSettings: () => open('/pages/subscribe/settings'),
     goHelp: () => open('/pages/help/help'),
     goFavorites: () => open('/pages/favorites/favorites'),
+    goMessages: () => open('/pages/messages/messages'),
+    goReminders: () => open('/pages/reminders/reminders'),
     goDoc: (type: 'agreement' | 'privacy') => open(`/pages/legal/doc?type=${type}`),
     goCountryIndex: () => open('/pages/country/index'),
     onShareAppMessage: () => sharePayload(ctx, MINE_SHARE_PATH, MINE_SHARE_TITLE),

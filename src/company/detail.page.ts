@@ -8,6 +8,7 @@ import {
   errorStatus,
   field,
   getAccessToken,
+  goSignIn,
   isRecord,
   readCount,
   readNumber,
@@ -90,6 +91,7 @@ export interface CertBlock {
 export const SUGGEST_DELAY_MS = 320
 export const DEFAULT_INGREDIENT_LIMIT = 20
 export const COMPANY_SHARE_TITLE = '持证企业查询 · 全球农药登记数据'
+const COMPANY_PATH = 'pages/company/detail'
 
 export const COMPANY_TEXTS = {
   suggestFailed: '企业名联想暂不可用，可直接使用下方「检索企业」',
@@ -546,7 +548,40 @@ export function createCompanyPage(ctx: AppContext) {
     }
   }
 
+  /** The company on screen as the page's address carries it. */
+  const shownQuery = (): Record<string, string> => (state.mode === 'detail' && state.companyId ? { id: state.companyId } : {})
+
+  /** Shows the company `id` (valid), keeping the search results behind it. */
+  function showCompany(id: string): void {
+    state.companyId = id
+    state.mode = 'detail'
+    state.invalidId = false
+    void loadDetail()
+  }
+
+  /** Back to the search with its results as they were. */
+  function showSearch(): void {
+    state.mode = 'search'
+    state.invalidId = false
+    state.companyId = ''
+    resetDetail()
+  }
+
+  /** The browser stepped between this page's own entries: show what the address now names. */
+  function onAddress(query: Record<string, string | undefined>): void {
+    const id = validateCompanyId(query.id)
+    if (!id) {
+      if (state.mode === 'detail') showSearch()
+      return
+    }
+    if (id !== state.companyId || state.mode !== 'detail') showCompany(id)
+  }
+
+  let stopWatching = (): void => undefined
+
   function onLoad(query: Record<string, string | undefined> = {}): void {
+    stopWatching()
+    stopWatching = ctx.platform.address.watch(onAddress)
     const raw = query.id
     if (raw === undefined || raw === '') {
       state.mode = 'search'
@@ -560,16 +595,19 @@ export function createCompanyPage(ctx: AppContext) {
     state.needsLoad = true
   }
 
+  /**
+   * Switches the page to a company. From the search results the address gains an entry, so the
+   * browser's back returns to them; from one company to a related one it is rewritten.
+   */
   function openCompany(id: unknown): void {
     const valid = validateCompanyId(id)
     if (!valid) {
       toast(COMPANY_TEXTS.badCompanyId)
       return
     }
-    state.companyId = valid
-    state.mode = 'detail'
-    state.invalidId = false
-    void loadDetail()
+    const fromSearch = state.mode === 'search'
+    showCompany(valid)
+    ctx.platform.address.show(shownQuery(), fromSearch ? 'push' : 'replace')
   }
 
   async function goCert(id: unknown): Promise<void> {
@@ -580,10 +618,9 @@ export function createCompanyPage(ctx: AppContext) {
   }
 
   function goSearch(): void {
-    state.mode = 'search'
-    state.invalidId = false
-    state.companyId = ''
-    resetDetail()
+    showSearch()
+    // the entry the results stood in, when the company was opened from them
+    if (!ctx.platform.address.back()) ctx.platform.address.show({})
   }
 
   function reload(): void {
@@ -592,7 +629,12 @@ export function createCompanyPage(ctx: AppContext) {
   }
 
   function goLogin(): void {
-    void ctx.platform.navigateTo('/pages/launch/launch')
+    void goSignIn(ctx, withQuery(COMPANY_PATH, shownQuery()))
+  }
+
+  function onUnload(): void {
+    cancelSuggestTimer()
+    stopWatching()
   }
 
   async function openPC(): Promise<void> {
@@ -601,7 +643,7 @@ export function createCompanyPage(ctx: AppContext) {
 
   function onShareAppMessage(): { title: string; path: string } {
     const open = state.mode === 'detail' && state.companyId !== ''
-    return { title: COMPANY_SHARE_TITLE, path: open ? withQuery('pages/company/detail', { id: state.companyId }) : 'pages/company/detail' }
+    return { title: COMPANY_SHARE_TITLE, path: open ? withQuery(COMPANY_PATH, { id: state.companyId }) : COMPANY_PATH }
   }
 
   return {
@@ -658,7 +700,7 @@ export function createCompanyPage(ctx: AppContext) {
     reload,
     onLoad,
     onShow: applyLoginState,
-    onUnload: cancelSuggestTimer,
+    onUnload,
     onShareAppMessage,
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx), COMPANY_SHARE_TITLE),
   }

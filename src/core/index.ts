@@ -10,6 +10,11 @@ export { ROUTES, TAB_ROUTES, findRoute, defaultShareTitle, APP_DISPLAY_NAME, typ
 export {
   requireLogin,
   redirectAfterLogin,
+  appPath,
+  openAppPath,
+  currentPageAddress,
+  goSignIn,
+  backOr,
   currentPageQuery,
   sharePayload,
   timelinePayload,

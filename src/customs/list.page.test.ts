@@ -386,7 +386,7 @@ describe('navigation and sharing', () => {
       '/pages/country/country?cc=IN',
       '/pages/country/index',
       '/pages/customs/detail?id=1',
-      '/pages/launch/launch',
+      '/pages/launch/launch?redirect=pages%2Fcustoms%2Flist',
     ])
     expect(sim.toasts.map((t) => [t.title, t.icon])).toEqual([
       ['该记录缺少编号，暂无法查看详情', 'none'],

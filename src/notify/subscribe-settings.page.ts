@@ -1,6 +1,6 @@
 // The subscribe settings page: the user's WeChat reminder scenes with enable, pause and resume.
 import { reactive } from 'vue'
-import { errorMessage, getAccessToken, readNumber, readText, type AppContext } from '../core'
+import { errorMessage, getAccessToken, readNumber, readText, type AppContext, goSignIn} from '../core'
 import { fetchSubscribeStatus, sceneEntries, setSubscribeMute, type SubscribeSceneStatus } from './subscribe-api'
 import { requestSubscribe } from './subscribe-flow'
 
@@ -136,7 +136,7 @@ export function createSubscribeSettingsPage(ctx: AppContext) {
     onMute,
     onResume,
     onAction,
-    goLogin: () => void ctx.platform.navigateTo('/pages/launch/launch'),
+    goLogin: () => void goSignIn(ctx),
     onShow: () => void load(),
   }
 }

@@ -7,7 +7,10 @@ import type {
   HttpRequest,
   HttpResult,
   KeyValueStorage,
+  ModalOptions,
+  ModalResult,
   NavResult,
+  PageAddress,
   PageEntry,
   PageQuery,
   Platform,
@@ -22,6 +25,7 @@ import { hashRoute, prepareWebLocation } from './web-location'
 import { brand, textBody } from '../styles/palette'
 // #ifdef H5
 import { createWebRequest } from './web-request'
+import { installWebHistory, whenPageLeft } from './web-history'
 // #endif
 
 /** the mini-program runtime's own global, present only in that build */
@@ -323,6 +327,59 @@ async function runtimeDownload(req: DownloadRequest): Promise<DownloadResult> {
   return r.ok ? { ok: true, statusCode: r.res.statusCode, tempFilePath: r.res.tempFilePath ?? '' } : { ok: false, errMsg: r.errMsg }
 }
 
+/** Builds without an address bar keep no address. */
+const NO_ADDRESS: PageAddress = Object.freeze({
+  show: () => undefined,
+  back: () => false,
+  watch: () => () => undefined,
+})
+
+/** The framework's routes: the entry page is registered under "/" with its path as an alias. */
+interface RouteRecord {
+  path: string
+  alias?: string | string[]
+}
+
+function routePaths(r: RouteRecord): string[] {
+  const alias = Array.isArray(r.alias) ? r.alias : r.alias ? [r.alias] : []
+  return [r.path, ...alias].map((p) => p.replace(/^\//, ''))
+}
+
+/**
+ * A modal dialog that answers cancel once the page that opened it is no longer on top, so a
+ * confirm meant for a page that is gone never runs.
+ */
+function pageModal(o: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    let settled = false
+    let stopWatching = (): void => undefined
+    const settle = (r: ModalResult) => {
+      if (settled) return
+      settled = true
+      stopWatching()
+      resolve(r)
+    }
+    // #ifdef H5
+    stopWatching = whenPageLeft(() => {
+      const hide = (uni as unknown as { hideModal?: () => void }).hideModal
+      if (typeof hide === 'function') hide()
+      settle({ confirm: false, cancel: true })
+    })
+    // #endif
+    uni.showModal({
+      title: o.title,
+      content: o.content,
+      confirmText: o.confirmText ?? '确定',
+      cancelText: o.cancelText ?? '取消',
+      showCancel: o.showCancel ?? true,
+      confirmColor: brand,
+      cancelColor: textBody,
+      success: (res) => settle({ confirm: !!res.confirm, cancel: !res.confirm }),
+      fail: () => settle({ confirm: false, cancel: true }),
+    })
+  })
+}
+
 type MissingPageListener = (path: string) => void
 type WebDocuments = ReturnType<typeof createWebDocuments>
 
@@ -334,6 +391,7 @@ export interface UniPlatformOptions {
 export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
   const missing: MissingPageListener[] = []
   let launchQuery: Record<string, string> | null = null
+  let address = NO_ADDRESS
   // #ifdef H5
   // The web build fetches documents itself (its code loaded on the first download), so the bearer
   // never goes into an address.
@@ -349,6 +407,7 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
       }),
     ))
   launchQuery = prepareWebLocation().rawQuery
+  address = installWebHistory()
   // loaded beside the first page rather than before it; it names what is already on screen when it starts
   import('./web-a11y')
     .then(({ installWebA11y }) => installWebA11y(document, { spoken: options.spoken }))
@@ -386,9 +445,9 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
       // #ifdef H5
       // The web runtime shows an empty screen for an unknown route and tells nobody.
       const check = () => {
-        const routes = (window as unknown as { __uniRoutes?: Array<{ path: string }> }).__uniRoutes
+        const routes = (window as unknown as { __uniRoutes?: RouteRecord[] }).__uniRoutes
         const route = hashRoute(location.hash)
-        if (routes && route && !routes.some((r) => r.path.replace(/^\//, '') === route)) report(route)
+        if (routes && route && !routes.some((r) => routePaths(r).includes(route))) report(route)
       }
       check()
       window.addEventListener('hashchange', check)
@@ -415,25 +474,13 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
     currentPages(): PageEntry[] {
       return (getCurrentPages() as unknown as RawPage[]).map((p) => ({ route: String(p.route ?? ''), query: pageQueryOf(p.options) }))
     },
+    address,
     stopPullDownRefresh: () => uni.stopPullDownRefresh(),
     setNavigationBarTitle: (title) => {
       void call(uni.setNavigationBarTitle as unknown as Callable, { title })
     },
     showToast: (o) => uni.showToast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 2000 }),
-    showModal: (o) =>
-      new Promise((resolve) => {
-        uni.showModal({
-          title: o.title,
-          content: o.content,
-          confirmText: o.confirmText ?? '确定',
-          cancelText: o.cancelText ?? '取消',
-          showCancel: o.showCancel ?? true,
-          confirmColor: brand,
-          cancelColor: textBody,
-          success: (res) => resolve({ confirm: !!res.confirm, cancel: !res.confirm }),
-          fail: () => resolve({ confirm: false, cancel: true }),
-        })
-      }),
+    showModal: pageModal,
     showLoading: (title) => uni.showLoading({ title, mask: true }),
     hideLoading: () => uni.hideLoading(),
     setClipboard: async (data) => (await call(uni.setClipboardData as unknown as Callable, { data, showToast: false })).ok,

@@ -16,6 +16,7 @@ import {
   timelinePayload,
   withQuery,
   type AppContext,
+  goSignIn,
 } from '../core'
 import { promptSubscribeOnce } from '../notify'
 import { basicCertFields, companyContactFields, companyProfileFields } from './cert-dictionaries'
@@ -422,7 +423,7 @@ export function createDetailPage(ctx: AppContext) {
   // --- navigation --------------------------------------------------------------------------
 
   function goLogin(): void {
-    void ctx.platform.navigateTo('/pages/launch/launch')
+    void goSignIn(ctx)
   }
 
   async function goCompliance(): Promise<void> {
@@ -456,6 +457,11 @@ export function createDetailPage(ctx: AppContext) {
     else state.pageError = DETAIL_TEXTS.missingId
   }
 
+  /** Back from signing in, the sign-in prompt gives way to the certificate. */
+  function onShow(): void {
+    if (state.needLogin && state.certId && getAccessToken(ctx)) void reload()
+  }
+
   const sharePath = () => 'pages/regcert/detail' + (shareQuery.value ? `?${shareQuery.value}` : '')
 
   return {
@@ -486,6 +492,7 @@ export function createDetailPage(ctx: AppContext) {
     applySection,
     setSection,
     onLoad,
+    onShow,
     onShareAppMessage: () => sharePayload(ctx, sharePath(), shareTitle.value),
     onShareTimeline: () => timelinePayload(ctx, shareQuery.value, shareTitle.value),
   }

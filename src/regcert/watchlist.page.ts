@@ -16,6 +16,7 @@ import {
   withQuery,
   type AppContext,
   type Rec,
+  goSignIn,
 } from '../core'
 import { countryEnglishName } from '../country'
 import { fetchSubscribeStatus, requestSubscribe, type SubscribeStatus } from '../notify'
@@ -175,7 +176,7 @@ export function createWatchlistPage(ctx: AppContext) {
   }
 
   function goLogin(): void {
-    void ctx.platform.navigateTo('/pages/launch/launch')
+    void goSignIn(ctx)
   }
 
   async function goQuery(): Promise<void> {

@@ -1,0 +1,182 @@
+// The web build's history kept in step with the framework's page stack: a history step the stack
+// cannot follow reopens the address instead of breaking, and a page may keep entries of its own.
+import type { PageAddress, PageQuery } from './types'
+import { decodeOnce } from './page-url'
+import { hashRoute, parseQueryString } from './web-location'
+
+/** What the framework's router writes into each history entry (the members read here). */
+interface EntryState {
+  position?: unknown
+  __id__?: unknown
+  /** the page's own entries: how many it pushed up to this one */
+  pageSeq?: unknown
+  /** the query a page wrote into this entry, exactly */
+  pageQuery?: unknown
+}
+
+export type PopMove =
+  /** an ordinary step the router handles */
+  | 'router'
+  /** between entries of the page on top: the page hears of it, the router does not */
+  | 'in-page'
+  /** back past the bottom of the page stack (entries of an earlier load): reopen the address */
+  | 'reopen'
+
+const stateOf = (v: unknown): EntryState | null => (v && typeof v === 'object' ? (v as EntryState) : null)
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+// the router counts an entry without an id as page 1
+const idOf = (s: EntryState): unknown => s.__id__ ?? 1
+
+/**
+ * How a history step from the entry the router shows (`from`) to the one the browser moved to
+ * (`to`) is handled, with `pages` pages on the framework's stack.
+ */
+export function popMove(from: unknown, to: unknown, pages: number): PopMove {
+  const a = stateOf(from)
+  const b = stateOf(to)
+  const at = a && num(a.position)
+  const next = b && num(b.position)
+  if (!a || !b || at === null || next === null) return 'router'
+  if (at === next && idOf(a) === idOf(b)) return 'in-page'
+  // the router closes one page per step back and breaks when the stack runs out
+  return at - next >= Math.max(1, pages) ? 'reopen' : 'router'
+}
+
+interface RouterLike {
+  options?: { history?: { state?: unknown } }
+  afterEach?: (hook: () => void) => () => void
+}
+
+interface PageLike {
+  route?: unknown
+}
+
+function router(): RouterLike | null {
+  try {
+    const app = getApp() as unknown as { $router?: RouterLike } | undefined
+    return app?.$router ?? null
+  } catch {
+    return null
+  }
+}
+
+const routerState = (): unknown => router()?.options?.history?.state ?? null
+
+function pageStack(): PageLike[] {
+  try {
+    return getCurrentPages() as unknown as PageLike[]
+  } catch {
+    return []
+  }
+}
+
+const topPage = (): PageLike | null => pageStack().at(-1) ?? null
+
+/** The query as the page reads it from an address: the router decodes it, then the framework again. */
+function addressQuery(hash: string, state: EntryState | null): PageQuery {
+  const exact = state?.pageQuery
+  if (exact && typeof exact === 'object') return { ...(exact as PageQuery) }
+  const q = hash.indexOf('?')
+  const once = parseQueryString(q < 0 ? '' : hash.slice(q + 1))
+  return Object.fromEntries(Object.entries(once).map(([k, v]) => [k, decodeOnce(v ?? '')]))
+}
+
+function queryString(query: PageQuery): string {
+  return Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== '')
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v ?? '')}`)
+    .join('&')
+}
+
+/** Watches the browser's history steps; returns the address of the page on top. */
+export function installWebHistory(): PageAddress {
+  const watchers: Array<{ page: PageLike; listener: (query: PageQuery) => void }> = []
+
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      const move = popMove(routerState(), event.state, pageStack().length)
+      if (move === 'router') return
+      // the router must not act on either: it would close pages the stack no longer holds
+      event.stopImmediatePropagation()
+      if (move === 'reopen') {
+        location.reload()
+        return
+      }
+      const page = topPage()
+      const query = addressQuery(location.hash, stateOf(event.state))
+      for (const w of [...watchers]) {
+        if (w.page !== page) continue
+        try {
+          w.listener(query)
+        } catch {
+          // a page's listener never breaks the history
+        }
+      }
+    },
+    // before the router's own listener
+    { capture: true },
+  )
+
+  return {
+    show(query, how = 'replace') {
+      const page = topPage()
+      const route = typeof page?.route === 'string' ? page.route : ''
+      // only the page whose address it is may write it
+      if (!route || hashRoute(location.hash) !== route) return
+      const qs = queryString(query)
+      const current = `/${route}${qs ? `?${qs}` : ''}`
+      const before = stateOf(history.state) ?? {}
+      const seq = num(before.pageSeq) ?? 0
+      const state = { ...before, current, pageQuery: { ...query }, pageSeq: how === 'push' ? seq + 1 : seq }
+      const url = `${location.pathname}${location.search}#${current}`
+      try {
+        if (how === 'push') history.pushState(state, '', url)
+        else history.replaceState(state, '', url)
+      } catch {
+        // a refused write leaves the address as it was
+      }
+    },
+    back() {
+      const seq = num(stateOf(history.state)?.pageSeq) ?? 0
+      if (seq <= 0) return false
+      history.back()
+      return true
+    },
+    watch(listener) {
+      const page = topPage()
+      if (!page) return () => undefined
+      const entry = { page, listener }
+      watchers.push(entry)
+      return () => {
+        const i = watchers.indexOf(entry)
+        if (i >= 0) watchers.splice(i, 1)
+      }
+    },
+  }
+}
+
+/**
+ * Calls `left` once the page on top now is no longer on top (another page opened over it, a step
+ * back, a tab switch); returns the call that stops watching.
+ */
+export function whenPageLeft(left: () => void): () => void {
+  const page = topPage()
+  const r = router()
+  if (!page || typeof r?.afterEach !== 'function') return () => undefined
+  let done = false
+  let stop = (): void => undefined
+  const stopAll = () => {
+    done = true
+    stop()
+  }
+  stop = r.afterEach(() => {
+    // the page the step opens is on the stack once it has rendered
+    setTimeout(() => {
+      if (done || topPage() === page) return
+      stopAll()
+      left()
+    }, 0)
+  })
+  return stopAll
+}
