@@ -47,7 +47,7 @@ export interface Stack {
   outside: string[]
   /** uncaught page errors */
   pageErrors: string[]
-  /** open a route of the web build, e.g. "pages/update/update?version=1" */
+  /** open a route of the web build, e.g. "pages/scan/result?no=PD20210001" */
   open(route: string): Promise<void>
   /** resolves once no request of the page has been in flight for a moment (at most `timeout` ms) */
   settle(timeout?: number): Promise<void>
@@ -134,7 +134,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 /** the current page element */
 export const currentPage = (page: Page): Locator => page.locator('uni-page').last()
 
-/** route of the page on screen, e.g. "pages/update/update" */
+/** route of the page on screen, e.g. "pages/scan/result" */
 export async function currentRoute(page: Page): Promise<string> {
   return (await page.locator('uni-page[data-page]').last().getAttribute('data-page')) ?? ''
 }
@@ -217,6 +217,9 @@ export function registeredPages(): string[] {
 export function tabPages(): string[] {
   return (readPagesJson().tabBar?.list ?? []).map((t) => t.pagePath)
 }
+
+/** A page that asks nothing of the service or the session: somewhere to load the app and set its storage. */
+export const QUIET_PAGE = 'pages/legal/doc?type=agreement'
 
 /** Pages shown as themselves here rather than forwarding elsewhere at once. */
 const OWN_QUERIES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -317,7 +320,7 @@ export interface SignInOptions {
 /** Signs the browser in as a demo account of `plan` (tokens in the app's storage), or out with null. */
 export async function signInAs(stack: Stack, plan: DemoPlan | null, opts: SignInOptions = {}): Promise<DemoSession> {
   const session: DemoSession = plan ? stack.server.signIn(plan) : { access_token: '', refresh_token: '', userId: 0 }
-  if (!opts.inPlace) await openFresh(stack, 'pages/update/update')
+  if (!opts.inPlace) await openFresh(stack, QUIET_PAGE)
   await stack.page.evaluate(
     ([s, clear, withProfile]) => {
       if (clear) localStorage.clear()
