@@ -9,6 +9,7 @@ import {
   field,
   getAccessToken,
   goSignIn,
+  hasControlText,
   isRecord,
   readCount,
   readNumber,
@@ -92,6 +93,8 @@ export const SUGGEST_DELAY_MS = 320
 export const DEFAULT_INGREDIENT_LIMIT = 20
 export const COMPANY_SHARE_TITLE = '持证企业查询 · 全球农药登记数据'
 const COMPANY_PATH = 'pages/company/detail'
+/** the longest keyword the service takes */
+const KEYWORD_MAX = 100
 
 export const COMPANY_TEXTS = {
   suggestFailed: '企业名联想暂不可用，可直接使用下方「检索企业」',
@@ -156,6 +159,12 @@ export interface PagerView {
 }
 
 const pagerOf = (page: number, last: number, busy: boolean): PagerView => ({ page, last, canBack: !busy && page > 1, canOn: !busy && page < last })
+
+/** The search keyword an address carries; one the service would refuse is dropped. */
+function keywordOf(query: Record<string, string | undefined>): string {
+  const kw = readText(query.kw)
+  return [...kw].length <= KEYWORD_MAX && !hasControlText(kw) ? kw : ''
+}
 
 export function createCompanyPage(ctx: AppContext) {
   const state = reactive<CompanyState>({
@@ -548,8 +557,9 @@ export function createCompanyPage(ctx: AppContext) {
     }
   }
 
-  /** The company on screen as the page's address carries it. */
-  const shownQuery = (): Record<string, string> => (state.mode === 'detail' && state.companyId ? { id: state.companyId } : {})
+  /** What is on screen as the page's address carries it: the company, or the search's keyword. */
+  const shownQuery = (): Record<string, string> =>
+    state.mode === 'detail' && state.companyId ? { id: state.companyId } : { kw: state.keyword.trim() }
 
   /** Shows the company `id` (valid), keeping the search results behind it. */
   function showCompany(id: string): void {
@@ -572,6 +582,11 @@ export function createCompanyPage(ctx: AppContext) {
     const id = validateCompanyId(query.id)
     if (!id) {
       if (state.mode === 'detail') showSearch()
+      // results a reload in between did not keep are asked for again
+      if (state.listState === 'idle') {
+        state.keyword = keywordOf(query)
+        void searchCompanies(1)
+      }
       return
     }
     if (id !== state.companyId || state.mode !== 'detail') showCompany(id)
@@ -587,6 +602,7 @@ export function createCompanyPage(ctx: AppContext) {
       state.mode = 'search'
       state.companyId = ''
       state.invalidId = false
+      state.keyword = keywordOf(query)
     } else {
       state.mode = 'detail'
       state.companyId = validateCompanyId(raw)
@@ -606,6 +622,8 @@ export function createCompanyPage(ctx: AppContext) {
       return
     }
     const fromSearch = state.mode === 'search'
+    // the entry of the results keeps their keyword, for a back after a reload
+    if (fromSearch) ctx.platform.address.show(shownQuery())
     showCompany(valid)
     ctx.platform.address.show(shownQuery(), fromSearch ? 'push' : 'replace')
   }
@@ -620,7 +638,7 @@ export function createCompanyPage(ctx: AppContext) {
   function goSearch(): void {
     showSearch()
     // the entry the results stood in, when the company was opened from them
-    if (!ctx.platform.address.back()) ctx.platform.address.show({})
+    if (!ctx.platform.address.back()) ctx.platform.address.show(shownQuery())
   }
 
   function reload(): void {

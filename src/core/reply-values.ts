@@ -115,6 +115,14 @@ export function wellFormed(text: string): string {
   return start === 0 ? text : out + text.slice(start)
 }
 
+/** Control characters the service refuses inside a text (tab and line breaks it takes). */
+const CONTROL_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/** The text holds a control character the service would refuse. */
+export function hasControlText(text: string): boolean {
+  return CONTROL_TEXT.test(text)
+}
+
 /** A value as one encoded query or path component; never throws. */
 export function encodeParam(v: unknown): string {
   return encodeURIComponent(wellFormed(readText(v)))

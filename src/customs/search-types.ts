@@ -1,4 +1,5 @@
 // The record search's keyword kinds, in tab order, and the form the service takes for each.
+import { hasControlText } from '../core'
 
 export interface CustomsSearchType {
   /** the body member that carries the keyword */
@@ -39,8 +40,6 @@ export function searchTypeLabel(value: string): string {
   return (searchTypes.find((t) => t.value === value) ?? searchTypes[0]).label
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/
-
 /**
  * Why the service would refuse `keyword` (trimmed) for the kind `type`, in words for the user;
  * "" when it may be sent. An empty keyword lists records without a filter.
@@ -50,7 +49,7 @@ export function keywordProblem(type: string, keyword: string): string {
   const form = isSearchType(type) ? KEYWORD_FORMS[type] : undefined
   if (!form || !text) return ''
   const label = searchTypeLabel(type)
-  if (CONTROL.test(text)) return `${label}含有无法识别的字符`
+  if (hasControlText(text)) return `${label}含有无法识别的字符`
   if (form.pattern && !form.pattern.re.test(text)) return form.pattern.hint
   if ([...text].length > form.maxLength) return `${label}最多 ${form.maxLength} 个字符`
   return ''

@@ -566,6 +566,14 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
       const entries = addressOf(page).entries
       return { ...entries[entries.length - 1] }
     },
+    /** the browser stepped to another entry of the top page, one that shows `query` */
+    browserStep(query: PageQuery): void {
+      const page = top()
+      if (!page) return
+      const a = addressOf(page)
+      a.entries[a.entries.length - 1] = { ...query }
+      for (const listener of [...a.listeners]) listener({ ...query })
+    },
     /** the browser's back button: first through the top page's own entries, then down the stack */
     async browserBack(): Promise<void> {
       if (!address.back()) await platform.navigateBack()

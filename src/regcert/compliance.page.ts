@@ -7,6 +7,7 @@ import {
   field,
   getAccessToken,
   goSignIn,
+  hasControlText,
   isRecord,
   readList,
   readRecords,
@@ -156,7 +157,7 @@ export function complianceQuery(query: PageQuery): { cert_id: string; country: s
   return {
     cert_id: CERT_ID.test(certId) ? certId : '',
     country: COUNTRY.test(country) ? country : '',
-    ingredient: ingredient && [...ingredient].length <= INGREDIENT_MAX ? ingredient : '',
+    ingredient: ingredient && [...ingredient].length <= INGREDIENT_MAX && !hasControlText(ingredient) ? ingredient : '',
   }
 }
 
