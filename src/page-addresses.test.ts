@@ -188,3 +188,32 @@ describe.each(PAGES)('the address of $route', (page) => {
     )
   })
 })
+
+describe('what is changed in place goes into the address, replacing its entry', () => {
+  it.each<[string, string, (app: TestApp) => Promise<void> | void, PageQuery]>([
+    ['the country index’s filter and order', 'pages/country/index', (app) => {
+      const page = model<ReturnType<typeof createCountryIndexPage>>(app)
+      page.state.kw = '巴西'
+      page.toggleSort()
+    }, { kw: '巴西', sort: 'name' }],
+    ['the briefing’s day', 'pages/briefing/briefing', (app) => model<ReturnType<typeof createBriefingPage>>(app).onDateChange('2026-12-01'), { date: '2026-12-01' }],
+    ['the briefing back on the latest', 'pages/briefing/briefing', (app) => {
+      const page = model<ReturnType<typeof createBriefingPage>>(app)
+      page.onDateChange('2026-12-01')
+      page.resetDate()
+    }, {}],
+    ['the compliance check’s inputs as it runs', 'pages/regcert/compliance', async (app) => {
+      const page = model<ReturnType<typeof createCompliancePage>>(app)
+      page.onCountryInput('br')
+      page.state.ingredient = ' 草甘膦 '
+      await page.runCheck()
+    }, { country: 'BR', ingredient: '草甘膦', cert_id: '' }],
+    ['the smart-resolve mode', 'pages/search/resolve', (app) => model<ReturnType<typeof createResolvePage>>(app).switchMode('crop'), { mode: 'crop' }],
+  ])('%s', async (_label, route, act, shown) => {
+    const app = await openOnScreen(PAGES.find((p) => p.route === route)!, {})
+    await act(app)
+    await app.sim.flush()
+    expect(app.sim.shownAddress()).toEqual(shown)
+    expect(app.sim.addressLog.every((a) => a.how === 'replace')).toBe(true)
+  })
+})

@@ -176,6 +176,42 @@ describe('mine page: entries', () => {
   })
 })
 
+describe('mine page: the account’s pages on the web', () => {
+  it.each<[number | string, string]>([
+    [3, '3 条未读'],
+    [0, ''],
+    [120, '99+ 条未读'],
+    ['x', ''],
+  ])('the messages entry shows %j unread as %j, and each entry opens its page', async (unread, text) => {
+    const t = open('h5')
+    t.sim.http.on('GET /app/messages/unread-count', { body: { unread } })
+    t.page.onShow()
+    await t.sim.flush()
+    expect(t.page.state.isWeb).toBe(true)
+    expect(t.page.unreadText.value).toBe(text)
+    t.page.goMessages()
+    t.page.goReminders()
+    t.page.goFavorites()
+    await t.sim.flush()
+    expect(t.sim.navLog.map((n) => n.url)).toEqual(['/pages/messages/messages', '/pages/reminders/reminders', '/pages/favorites/favorites'])
+  })
+
+  it('asks for no count signed out, when the count fails, or outside the web build', async () => {
+    const out = open('h5', { tokens: null })
+    out.page.onShow()
+    const failing = open('h5')
+    failing.sim.http.on('GET /app/messages/unread-count', { status: 500, body: {} })
+    failing.page.onShow()
+    const mp = open('mp-weixin')
+    mp.page.onShow()
+    await Promise.all([out.sim.flush(), failing.sim.flush(), mp.sim.flush()])
+    expect(out.sim.http.sent('GET /app/messages/unread-count')).toEqual([])
+    expect(failing.page.unreadText.value).toBe('')
+    expect(mp.page.state.isWeb).toBe(false)
+    expect(mp.sim.http.sent('GET /app/messages/unread-count')).toEqual([])
+  })
+})
+
 describe('mine page: watchlist', () => {
   it('manage mode: a row tap does nothing, "移除" removes, an empty list leaves manage mode', async () => {
     const { sim, page } = open('h5', { tokens: null })
