@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { setCacheNamespace } from '../core'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { SimulatedPlatform } from '../platform/simulated'
 import { createAppHome } from './app-home.model'
 import { aggregateWorldMap } from './stats'
