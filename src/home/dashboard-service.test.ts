@@ -30,7 +30,7 @@ describe('dashboard on the stand-in service', () => {
 
   it('shows the seeded statistics, announcements, reminders and unread count', async () => {
     const { access_token, refresh_token, userId } = server.signIn('pro')
-    const { ctx, sim } = createTestApp({ kind: 'app-android', tokens: { access: access_token, refresh: refresh_token } })
+    const { ctx, sim } = createTestApp({ kind: 'app-android', now: server.ctx.now(), tokens: { access: access_token, refresh: refresh_token } })
     setCacheNamespace(ctx, userId)
     relayTo(sim, server)
     const home = createAppHome(ctx, { loggedIn: () => true }, () => undefined)
