@@ -3,8 +3,8 @@
 // sends nothing the service's format check would refuse.
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from './core/testing'
-import { hostileText } from './core/page-fuzz'
+import { createTestApp, type TestApp } from './testing/test-app'
+import { hostileText } from './testing/page-fuzz'
 import type { RecordedRequest } from './platform/simulated'
 import type { PageQuery } from './platform/types'
 import { createCompanyPage } from './company'
