@@ -17,7 +17,6 @@ const TODAY = '2026-12-23'
 const NOW = Date.UTC(2026, 11, 23, 9, 0, 0)
 
 /** The service's own rules for the values these pages send, written out apart from the client's. */
-// eslint-disable-next-line no-control-regex
 const REFUSED_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 const text = (v: unknown, max: number, pattern?: RegExp): boolean =>
   typeof v === 'string' && v.trim() !== '' && [...v.trim()].length <= max && !REFUSED_CONTROL.test(v) && (!pattern || pattern.test(v.trim()))
