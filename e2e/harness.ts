@@ -343,6 +343,30 @@ export async function signInAs(stack: Stack, plan: DemoPlan | null, opts: SignIn
   return { access_token: session.access_token, refresh_token: session.refresh_token, userId: session.userId }
 }
 
+/**
+ * `url` opened in a browser of its own (a new context at phone size, on the stand-in's clock),
+ * with only the session of `as` in its storage: what a person sees opening a copied address.
+ */
+export async function openInNewBrowser(stack: Stack, url: string, as: DemoSession | null = null): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await stack.browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 390, height: 844 } })
+  await context.clock.install({ time: stack.server.ctx.now() })
+  if (as?.access_token) {
+    await context.addInitScript(
+      ([a, r]) => {
+        if (!localStorage.getItem('access_token')) {
+          localStorage.setItem('access_token', a)
+          localStorage.setItem('refresh_token', r)
+        }
+      },
+      [as.access_token, as.refresh_token] as const,
+    )
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (e) => stack.pageErrors.push(String(e)))
+  await page.goto(url)
+  return { page, close: () => context.close() }
+}
+
 /** Pixels of the canvases inside `scope` that are drawn in a colour other than near-white, per canvas. */
 export async function canvasInk(scope: Locator): Promise<number[]> {
   return scope.locator('canvas').evaluateAll((canvases) =>
