@@ -57,7 +57,9 @@ describe('company id rule', () => {
   it.each([
     ['007', '7'],
     [' 12 ', '12'],
-    ['9007199254740991', '9007199254740991'],
+    ['999999999999999', '999999999999999'],
+    ['1000000000000000', ''],
+    ['9007199254740991', ''],
     [42, '42'],
     ['0', ''],
     ['-5', ''],
@@ -100,7 +102,7 @@ describe('signing in and opening', () => {
     expect(companyRequests(app)).toEqual([])
   })
 
-  it.each(['0', '-5', '1.5', 'abc', '9007199254740992'])('an id of %s is invalid and is never sent', async (id) => {
+  it.each(['0', '-5', '1.5', 'abc', '1000000000000000', '%E4%ZZ%'])('an id of %s is invalid and is never sent', async (id) => {
     const app = await open({ id })
     expect(app.page.state.invalidId).toBe(true)
     expect(app.page.state.mode).toBe('detail')

@@ -66,6 +66,20 @@ export function readId(v: unknown): string {
   return ''
 }
 
+/** the largest id the service takes */
+const MAX_SERVICE_ID = 999_999_999_999_999
+
+/**
+ * A record id of the service (a whole number from 1 to the service's largest) as its decimal
+ * text, leading zeros dropped; "" for anything else, which is never sent.
+ */
+export function serviceId(value: unknown): string {
+  const text = readText(value).trim()
+  if (!/^\d{1,20}$/.test(text)) return ''
+  const n = Number(text)
+  return n > 0 && n <= MAX_SERVICE_ID ? `${n}` : ''
+}
+
 /** An id fit to stand as one segment of a request path: `readId`, except "." and ".." and the like. */
 export function readPathId(v: unknown): string {
   const id = readId(v)

@@ -7,6 +7,7 @@ import {
   apiGet,
   encodeParam,
   getAccessToken,
+  serviceId,
   isRecord,
   readId,
   readList,
@@ -68,6 +69,7 @@ export interface DetailState {
 
 export const DETAIL_TEXTS = {
   missingId: '缺少登记证编号，请从列表页进入',
+  badId: '登记证编号无效，请从列表页进入',
   planDenied: '当前套餐不可查看登记证详情，请在 PC 端了解权益范围',
   notFound: '未找到该登记证',
   unavailable: '服务暂时不可用，请稍后重试',
@@ -384,6 +386,8 @@ export function createDetailPage(ctx: AppContext) {
 
   /** Resolves once the record has been answered; the follow-up requests keep running behind it. */
   async function reload(): Promise<void> {
+    // without a usable id there is nothing to ask for, and the page says why
+    if (!state.certId) return
     const gen = ++generation
     Object.assign(state, initialFields())
     state.loading = true
@@ -452,9 +456,11 @@ export function createDetailPage(ctx: AppContext) {
   }
 
   function onLoad(query: Record<string, string | undefined> = {}): void {
-    state.certId = query.id || query.cert_id || ''
+    const given = query.id || query.cert_id || ''
+    // an id the service could not take is never sent
+    state.certId = serviceId(given)
     if (state.certId) void reload()
-    else state.pageError = DETAIL_TEXTS.missingId
+    else state.pageError = given ? DETAIL_TEXTS.badId : DETAIL_TEXTS.missingId
   }
 
   /** Back from signing in, the sign-in prompt gives way to the certificate. */
