@@ -549,6 +549,7 @@ describe('the address of the page', () => {
 
     const fromLink = await onScreen({ id: '7' })
     fromLink.page.goSearch()
+    await fromLink.sim.flush()
     expect(fromLink.sim.addressLog.map((a) => [a.how, a.query])).toEqual([['replace', { kw: '' }]])
   })
 
@@ -574,12 +575,14 @@ describe('the address of the page', () => {
     expect(page.state.mode).toBe('search')
   })
 
-  it('stops following the address once the page is closed', async () => {
+  it('a page that is closed follows the address no more', async () => {
     const { sim, page } = await onScreen()
     page.openCompany('7')
     await sim.flush(10)
-    page.onUnload()
-    await sim.browserBack()
+    // closed, and another company page opened in its place
+    sim.stack.pop()
+    sim.showPage('pages/company/detail', { id: '9' })
+    sim.browserStep({ kw: '禾丰' })
     expect(page.state.mode).toBe('detail')
   })
 

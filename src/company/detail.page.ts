@@ -592,11 +592,8 @@ export function createCompanyPage(ctx: AppContext) {
     if (id !== state.companyId || state.mode !== 'detail') showCompany(id)
   }
 
-  let stopWatching = (): void => undefined
-
   function onLoad(query: Record<string, string | undefined> = {}): void {
-    stopWatching()
-    stopWatching = ctx.platform.address.watch(onAddress)
+    ctx.platform.address.watch(onAddress)
     const raw = query.id
     if (raw === undefined || raw === '') {
       state.mode = 'search'
@@ -638,7 +635,9 @@ export function createCompanyPage(ctx: AppContext) {
   function goSearch(): void {
     showSearch()
     // the entry the results stood in, when the company was opened from them
-    if (!ctx.platform.address.back()) ctx.platform.address.show(shownQuery())
+    void ctx.platform.address.back().then((went) => {
+      if (!went) ctx.platform.address.show(shownQuery())
+    })
   }
 
   function reload(): void {
@@ -650,10 +649,7 @@ export function createCompanyPage(ctx: AppContext) {
     void goSignIn(ctx, withQuery(COMPANY_PATH, shownQuery()))
   }
 
-  function onUnload(): void {
-    cancelSuggestTimer()
-    stopWatching()
-  }
+
 
   async function openPC(): Promise<void> {
     if (await ctx.platform.setClipboard(ctx.settings.webAppUrl)) toast(COMPANY_TEXTS.pcCopied)
@@ -718,7 +714,7 @@ export function createCompanyPage(ctx: AppContext) {
     reload,
     onLoad,
     onShow: applyLoginState,
-    onUnload,
+    onUnload: cancelSuggestTimer,
     onShareAppMessage,
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx), COMPANY_SHARE_TITLE),
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../testing/test-app'
-import { appPath, backOr, currentPageAddress, currentPageQuery, goSignIn, redirectAfterLogin, requireLogin, sharePayload, timelinePayload } from './navigation'
+import { currentPageQuery, requireLogin, sharePayload, timelinePayload } from './navigation'
+import { appPath, backOr, currentPageAddress, goSignIn, redirectAfterLogin } from './app-path'
 import { captureInvite, ownInviteCode, pendingInvite, savePendingInvite } from './invites'
 import { defaultShareTitle, TAB_ROUTES } from './routes'
 

@@ -7,7 +7,7 @@ import type { AppHomeEvents } from './app-home.model'
 describe('the dashboard’s events on the home tab', () => {
   it.each<[keyof AppHomeEvents, unknown[], { op: string; url: string } | null]>([
     ['scan', [], { op: 'navigateTo', url: '/pages/scan/scan' }],
-    ['login', [], { op: 'navigateTo', url: '/pages/launch/launch?redirect=pages%2Findex%2Findex' }],
+    ['login', [], { op: 'navigateTo', url: '/pages/launch/launch' }],
     ['messages', [], { op: 'navigateTo', url: '/pages/messages/messages' }],
     ['reminders', [], { op: 'navigateTo', url: '/pages/reminders/reminders' }],
     ['upgrade', [], { op: 'switchTab', url: '/pages/membership/membership' }],

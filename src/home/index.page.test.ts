@@ -77,7 +77,7 @@ describe('home tab in the phone app', () => {
     await sim.flush()
     expect(sim.navLog).toEqual([
       { op: 'navigateTo', url: '/pages/scan/scan' },
-      { op: 'navigateTo', url: '/pages/launch/launch?redirect=pages%2Findex%2Findex' },
+      { op: 'navigateTo', url: '/pages/launch/launch' },
       { op: 'navigateTo', url: '/pages/messages/messages' },
       { op: 'navigateTo', url: '/pages/reminders/reminders' },
       { op: 'navigateTo', url: '/pages/regcert/detail?id=a%2Fb%201' },
@@ -181,7 +181,7 @@ describe.each(['h5', 'mp-weixin'] as BuildKind[])('public face (%s)', (kind) => 
       '/pages/legal/doc?type=agreement',
       '/pages/legal/doc?type=privacy',
       '/pages/referral/referral',
-      '/pages/launch/launch?redirect=pages%2Findex%2Findex',
+      '/pages/launch/launch',
     ])
   })
 

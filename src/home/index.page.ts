@@ -1,7 +1,7 @@
 // The home tab: the dashboard in the phone app, the public landing page elsewhere.
 import { computed, nextTick, reactive } from 'vue'
 import { openLegalDoc, useUserStore } from '../account'
-import { errorMessage, currentPageQuery, defaultShareTitle, field, getPlatformInfo, readRecord, readText, timelinePayload, withQuery, type AppContext, goSignIn} from '../core'
+import { errorMessage, currentPageQuery, defaultShareTitle, field, getPlatformInfo, readRecord, readText, timelinePayload, withQuery, type AppContext } from '../core'
 import { coverageView } from './coverage'
 import { fetchIngredientCoverage } from './home-api'
 import type { CoverageReply, ReminderItem } from './types'
@@ -57,7 +57,7 @@ export function createIndexPage(ctx: AppContext) {
   }
 
   const goScan = () => push('/pages/scan/scan')
-  const goLogin = () => void goSignIn(ctx, 'pages/index/index')
+  const goLogin = () => push('/pages/launch/launch')
   const goMessages = () => push('/pages/messages/messages')
   const goReminders = () => push('/pages/reminders/reminders')
   const goReferral = () => push('/pages/referral/referral')

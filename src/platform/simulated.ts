@@ -299,6 +299,7 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
   interface AddressEntries {
     /** the query each entry shows, the one on screen last */
     entries: PageQuery[]
+    /** while the page is open */
     listeners: Array<(query: PageQuery) => void>
   }
   const addresses = new WeakMap<PageEntry, AddressEntries>()
@@ -322,20 +323,16 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     back() {
       const page = top()
       const a = page && addresses.get(page)
-      if (!a || a.entries.length < 2) return false
+      if (!a || a.entries.length < 2) return Promise.resolve(false)
       a.entries.pop()
       const now = { ...a.entries[a.entries.length - 1] }
       for (const listener of [...a.listeners]) listener(now)
-      return true
+      return Promise.resolve(true)
     },
     watch(listener) {
+      // kept with the page's entry: a page that leaves the stack hears nothing more
       const page = top()
-      if (!page) return () => undefined
-      const a = addressOf(page)
-      a.listeners.push(listener)
-      return () => {
-        a.listeners = a.listeners.filter((l) => l !== listener)
-      }
+      if (page) addressOf(page).listeners.push(listener)
     },
   }
 
@@ -576,7 +573,7 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     },
     /** the browser's back button: first through the top page's own entries, then down the stack */
     async browserBack(): Promise<void> {
-      if (!address.back()) await platform.navigateBack()
+      if (!(await address.back())) await platform.navigateBack()
     },
     pageNotFound,
     /** open a deep link as the runtime would; a missing page is reported to the watchers */

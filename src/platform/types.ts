@@ -80,13 +80,13 @@ export interface PageAddress {
    * one for the same page that the browser's back returns from.
    */
   show(query: PageQuery, how?: 'replace' | 'push'): void
-  /** one step back among the entries the top page pushed; false when it pushed none */
-  back(): boolean
+  /** one step back among the entries the top page pushed; resolves false when it pushed none */
+  back(): Promise<boolean>
   /**
    * Tells `listener` the query the address shows whenever the browser moves between the entries
-   * of the page that is on top now; returns the call that stops it.
+   * of the page that is on top now, for as long as that page is open.
    */
-  watch(listener: (query: PageQuery) => void): () => void
+  watch(listener: (query: PageQuery) => void): void
 }
 
 export interface ToastOptions {

@@ -21,11 +21,12 @@ import type {
 } from './types'
 import { decodeOnce } from './page-url'
 import type { createWebDocuments } from './web-document'
-import { hashRoute, prepareWebLocation } from './web-location'
+import { prepareWebLocation } from './web-location'
 import { brand, textBody } from '../styles/palette'
 // #ifdef H5
 import { createWebRequest } from './web-request'
-import { installWebHistory, whenPageLeft } from './web-history'
+import { lazyAddress } from './web-address'
+import type { WebHistory } from './web-history'
 // #endif
 
 /** the mini-program runtime's own global, present only in that build */
@@ -328,44 +329,12 @@ async function runtimeDownload(req: DownloadRequest): Promise<DownloadResult> {
 }
 
 /** Builds without an address bar keep no address. */
-const NO_ADDRESS: PageAddress = Object.freeze({
-  show: () => undefined,
-  back: () => false,
-  watch: () => () => undefined,
-})
-
-/** The framework's routes: the entry page is registered under "/" with its path as an alias. */
-interface RouteRecord {
-  path: string
-  alias?: string | string[]
+function noAddress(): PageAddress {
+  return { show: () => undefined, back: () => Promise.resolve(false), watch: () => undefined }
 }
 
-function routePaths(r: RouteRecord): string[] {
-  const alias = Array.isArray(r.alias) ? r.alias : r.alias ? [r.alias] : []
-  return [r.path, ...alias].map((p) => p.replace(/^\//, ''))
-}
-
-/**
- * A modal dialog that answers cancel once the page that opened it is no longer on top, so a
- * confirm meant for a page that is gone never runs.
- */
-function pageModal(o: ModalOptions): Promise<ModalResult> {
+function modal(o: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
-    let settled = false
-    let stopWatching = (): void => undefined
-    const settle = (r: ModalResult) => {
-      if (settled) return
-      settled = true
-      stopWatching()
-      resolve(r)
-    }
-    // #ifdef H5
-    stopWatching = whenPageLeft(() => {
-      const hide = (uni as unknown as { hideModal?: () => void }).hideModal
-      if (typeof hide === 'function') hide()
-      settle({ confirm: false, cancel: true })
-    })
-    // #endif
     uni.showModal({
       title: o.title,
       content: o.content,
@@ -374,8 +343,8 @@ function pageModal(o: ModalOptions): Promise<ModalResult> {
       showCancel: o.showCancel ?? true,
       confirmColor: brand,
       cancelColor: textBody,
-      success: (res) => settle({ confirm: !!res.confirm, cancel: !res.confirm }),
-      fail: () => settle({ confirm: false, cancel: true }),
+      success: (res) => resolve({ confirm: !!res.confirm, cancel: !res.confirm }),
+      fail: () => resolve({ confirm: false, cancel: true }),
     })
   })
 }
@@ -391,7 +360,23 @@ export interface UniPlatformOptions {
 export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
   const missing: MissingPageListener[] = []
   let launchQuery: Record<string, string> | null = null
-  let address = NO_ADDRESS
+  let address: PageAddress
+  let showModal = modal
+  // #ifdef H5
+  // The history code loads beside the first page; nothing can step back before it is there.
+  // Without it (if it cannot load) steps and addresses work as the framework has them.
+  // Its step handler is taken in now, ahead of the router's: the browser calls the listeners of
+  // the window in the order they were added.
+  let onStep: ((event: PopStateEvent) => void) | null = null
+  window.addEventListener('popstate', (event) => onStep?.(event), { capture: true })
+  const webHistory: Promise<WebHistory | null> = import('./web-history').then(
+    (m) =>
+      m.installWebHistory((handler) => {
+        onStep = handler
+      }),
+    () => null,
+  )
+  // #endif
   // #ifdef H5
   // The web build fetches documents itself (its code loaded on the first download), so the bearer
   // never goes into an address.
@@ -407,13 +392,18 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
       }),
     ))
   launchQuery = prepareWebLocation().rawQuery
-  address = installWebHistory()
+  address = lazyAddress(webHistory)
+  // a dialog goes with the page that opened it
+  showModal = (o) => webHistory.then((h) => (h ? h.modalOfPage(o, modal) : modal(o)))
   // loaded beside the first page rather than before it; it names what is already on screen when it starts
   import('./web-a11y')
     .then(({ installWebA11y }) => installWebA11y(document, { spoken: options.spoken }))
     .catch(() => {
       // the pages still work without it
     })
+  // #endif
+  // #ifndef H5
+  address = noAddress()
   // #endif
 
   const reportMissing = (url: string) => {
@@ -444,13 +434,7 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
       missing.push(report)
       // #ifdef H5
       // The web runtime shows an empty screen for an unknown route and tells nobody.
-      const check = () => {
-        const routes = (window as unknown as { __uniRoutes?: RouteRecord[] }).__uniRoutes
-        const route = hashRoute(location.hash)
-        if (routes && route && !routes.some((r) => routePaths(r).includes(route))) report(route)
-      }
-      check()
-      window.addEventListener('hashchange', check)
+      void webHistory.then((h) => h?.watchMissingRoutes(report))
       // #endif
     },
     runtimeVersion,
@@ -480,7 +464,7 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
       void call(uni.setNavigationBarTitle as unknown as Callable, { title })
     },
     showToast: (o) => uni.showToast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 2000 }),
-    showModal: pageModal,
+    showModal,
     showLoading: (title) => uni.showLoading({ title, mask: true }),
     hideLoading: () => uni.hideLoading(),
     setClipboard: async (data) => (await call(uni.setClipboardData as unknown as Callable, { data, showToast: false })).ok,

@@ -1,8 +1,10 @@
 // The web build's history kept in step with the framework's page stack: a history step the stack
-// cannot follow reopens the address instead of breaking, and a page may keep entries of its own.
-import type { PageAddress, PageQuery } from './types'
+// cannot follow reopens the address instead of breaking; a page may keep entries of its own; a
+// dialog can learn that its page was left. Loaded beside the first page, out of its way.
+import type { ModalOptions, ModalResult, PageQuery } from './types'
 import { decodeOnce } from './page-url'
-import { hashRoute, parseQueryString } from './web-location'
+import { parseQueryString } from './page-query'
+import { hashRoute } from './web-location'
 
 /** What the framework's router writes into each history entry (the members read here). */
 interface EntryState {
@@ -23,7 +25,7 @@ export type PopMove =
   | 'reopen'
 
 const stateOf = (v: unknown): EntryState | null => (v && typeof v === 'object' ? (v as EntryState) : null)
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+const numberOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 // the router counts an entry without an id as page 1
 const idOf = (s: EntryState): unknown => s.__id__ ?? 1
 
@@ -34,8 +36,8 @@ const idOf = (s: EntryState): unknown => s.__id__ ?? 1
 export function popMove(from: unknown, to: unknown, pages: number): PopMove {
   const a = stateOf(from)
   const b = stateOf(to)
-  const at = a && num(a.position)
-  const next = b && num(b.position)
+  const at = a && numberOf(a.position)
+  const next = b && numberOf(b.position)
   if (!a || !b || at === null || next === null) return 'router'
   if (at === next && idOf(a) === idOf(b)) return 'in-page'
   // the router closes one page per step back and breaks when the stack runs out
@@ -59,8 +61,6 @@ function router(): RouterLike | null {
     return null
   }
 }
-
-const routerState = (): unknown => router()?.options?.history?.state ?? null
 
 function pageStack(): PageLike[] {
   try {
@@ -88,38 +88,85 @@ function queryString(query: PageQuery): string {
     .join('&')
 }
 
-/** Watches the browser's history steps; returns the address of the page on top. */
-export function installWebHistory(): PageAddress {
-  const watchers: Array<{ page: PageLike; listener: (query: PageQuery) => void }> = []
+/** The framework's routes: the entry page is registered under "/" with its path as an alias. */
+interface RouteRecord {
+  path: string
+  alias?: string | string[]
+}
 
-  window.addEventListener(
-    'popstate',
-    (event) => {
-      const move = popMove(routerState(), event.state, pageStack().length)
-      if (move === 'router') return
-      // the router must not act on either: it would close pages the stack no longer holds
-      event.stopImmediatePropagation()
-      if (move === 'reopen') {
-        location.reload()
-        return
+function routePaths(r: RouteRecord): string[] {
+  const alias = Array.isArray(r.alias) ? r.alias : r.alias ? [r.alias] : []
+  return [r.path, ...alias].map((p) => p.replace(/^\//, ''))
+}
+
+export type WebHistory = ReturnType<typeof installWebHistory>
+
+/**
+ * Takes the browser's history steps from `onStep`, which hands them over ahead of the router;
+ * what it returns writes and follows a page's own entries.
+ */
+export function installWebHistory(onStep: (handler: (event: PopStateEvent) => void) => void) {
+  const watchers: Array<{ page: unknown; listener: (query: PageQuery) => void }> = []
+
+  function moved(page: unknown, state: EntryState | null): void {
+    const query = addressQuery(location.hash, state)
+    const open = pageStack()
+    for (const w of [...watchers]) {
+      // a page that is closed hears nothing more
+      if (!open.includes(w.page as PageLike)) watchers.splice(watchers.indexOf(w), 1)
+      if (w.page !== page) continue
+      try {
+        w.listener(query)
+      } catch {
+        // a page's listener never breaks the history
       }
-      const page = topPage()
-      const query = addressQuery(location.hash, stateOf(event.state))
-      for (const w of [...watchers]) {
-        if (w.page !== page) continue
-        try {
-          w.listener(query)
-        } catch {
-          // a page's listener never breaks the history
-        }
-      }
-    },
-    // before the router's own listener
-    { capture: true },
-  )
+    }
+  }
+
+  // each step back or forward, before the router sees it
+  onStep((event) => {
+    const move = popMove(router()?.options?.history?.state ?? null, event.state, pageStack().length)
+    if (move === 'router') return
+    // the router must not act on either: it would close pages the stack no longer holds
+    event.stopImmediatePropagation()
+    if (move === 'reopen') location.reload()
+    else moved(topPage(), stateOf(event.state))
+  })
 
   return {
-    show(query, how = 'replace') {
+    /**
+     * The dialog `show` opens, answered cancel once the page that opened it is no longer on top,
+     * so a confirm meant for a page that is gone never runs.
+     */
+    modalOfPage(o: ModalOptions, show: (o: ModalOptions) => Promise<ModalResult>): Promise<ModalResult> {
+      return new Promise((resolve) => {
+        let settled = false
+        const settle = (r: ModalResult) => {
+          if (settled) return
+          settled = true
+          stopWatching()
+          resolve(r)
+        }
+        const stopWatching = whenPageLeft(() => {
+          const hide = (uni as unknown as { hideModal?: () => void }).hideModal
+          if (typeof hide === 'function') hide()
+          settle({ confirm: false, cancel: true })
+        })
+        show(o).then(settle, () => settle({ confirm: false, cancel: true }))
+      })
+    },
+    /** `report` hears the route of every address that names no page of the app */
+    watchMissingRoutes(report: (route: string) => void): void {
+      const check = () => {
+        const routes = (window as unknown as { __uniRoutes?: RouteRecord[] }).__uniRoutes
+        const route = hashRoute(location.hash)
+        if (routes && route && !routes.some((r) => routePaths(r).includes(route))) report(route)
+      }
+      check()
+      window.addEventListener('hashchange', check)
+    },
+    /** writes `query` into the address of the page on top */
+    show(query: PageQuery, how: 'replace' | 'push'): void {
       const page = topPage()
       const route = typeof page?.route === 'string' ? page.route : ''
       // only the page whose address it is may write it
@@ -127,7 +174,7 @@ export function installWebHistory(): PageAddress {
       const qs = queryString(query)
       const current = `/${route}${qs ? `?${qs}` : ''}`
       const before = stateOf(history.state) ?? {}
-      const seq = num(before.pageSeq) ?? 0
+      const seq = numberOf(before.pageSeq) ?? 0
       const state = { ...before, current, pageQuery: { ...query }, pageSeq: how === 'push' ? seq + 1 : seq }
       const url = `${location.pathname}${location.search}#${current}`
       try {
@@ -137,21 +184,16 @@ export function installWebHistory(): PageAddress {
         // a refused write leaves the address as it was
       }
     },
-    back() {
-      const seq = num(stateOf(history.state)?.pageSeq) ?? 0
-      if (seq <= 0) return false
+    /** `listener` hears the steps between the entries of the page on top now, while it is open */
+    watch(listener: (query: PageQuery) => void): void {
+      const page = topPage()
+      if (page) watchers.push({ page, listener })
+    },
+    /** one step back among the entries the page on top pushed; false when it pushed none */
+    back(): boolean {
+      if ((numberOf(stateOf(history.state)?.pageSeq) ?? 0) <= 0) return false
       history.back()
       return true
-    },
-    watch(listener) {
-      const page = topPage()
-      if (!page) return () => undefined
-      const entry = { page, listener }
-      watchers.push(entry)
-      return () => {
-        const i = watchers.indexOf(entry)
-        if (i >= 0) watchers.splice(i, 1)
-      }
     },
   }
 }
@@ -160,7 +202,7 @@ export function installWebHistory(): PageAddress {
  * Calls `left` once the page on top now is no longer on top (another page opened over it, a step
  * back, a tab switch); returns the call that stops watching.
  */
-export function whenPageLeft(left: () => void): () => void {
+function whenPageLeft(left: () => void): () => void {
   const page = topPage()
   const r = router()
   if (!page || typeof r?.afterEach !== 'function') return () => undefined
