@@ -21,12 +21,17 @@ export function appPath(text: string): string {
   return isRegisteredPage(parsePageUrl(path).route) ? path : ''
 }
 
+/** Opens the page of `path`: a tab is switched to, any other page pushed or put in this one's place. */
+function openPage(ctx: NavCtx, path: string, how: 'navigateTo' | 'redirectTo'): Promise<NavResult> {
+  const target = path.replace(/^\/+/, '')
+  const { route } = parsePageUrl(target)
+  return TAB_ROUTES.includes(route) ? ctx.platform.switchTab('/' + route) : ctx.platform[how]('/' + target)
+}
+
 /** Opens an app path: a tab is switched to, any other page is pushed. */
 export function openAppPath(ctx: NavCtx, path: string): Promise<NavResult> {
   const target = appPath(path)
-  if (!target) return Promise.resolve({ ok: false, errMsg: 'not a page of this app' })
-  const { route } = parsePageUrl(target)
-  return TAB_ROUTES.includes(route) ? ctx.platform.switchTab('/' + route) : ctx.platform.navigateTo('/' + target)
+  return target ? openPage(ctx, target, 'navigateTo') : Promise.resolve({ ok: false, errMsg: 'not a page of this app' })
 }
 
 /**
@@ -39,8 +44,7 @@ export async function backOr(ctx: NavCtx, fallback: string): Promise<NavResult> 
     const back = await ctx.platform.navigateBack()
     if (back.ok) return back
   }
-  const { route } = parsePageUrl(fallback)
-  return TAB_ROUTES.includes(route) ? ctx.platform.switchTab('/' + route) : ctx.platform.redirectTo(fallback.startsWith('/') ? fallback : '/' + fallback)
+  return openPage(ctx, fallback, 'redirectTo')
 }
 
 // --- signing in and after -----------------------------------------------------------------
@@ -85,7 +89,7 @@ const sameQuery = (a: PageQuery, b: PageQuery): boolean => {
 
 async function openTarget(ctx: NavCtx, path: string): Promise<NavResult> {
   const { route, query } = parsePageUrl(path)
-  if (TAB_ROUTES.includes(route)) return ctx.platform.switchTab('/' + route)
+  if (TAB_ROUTES.includes(route)) return openPage(ctx, path, 'redirectTo')
   // The page that sent the user to sign in, below the sign-in pages, is shown again rather than
   // opened a second time over them.
   const pages = ctx.platform.currentPages()

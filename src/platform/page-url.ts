@@ -1,4 +1,3 @@
-
 /** decodeURIComponent that leaves undecodable text unchanged */
 export function decodeOnce(text: string): string {
   try {

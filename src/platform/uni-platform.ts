@@ -376,8 +376,6 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
       }),
     () => null,
   )
-  // #endif
-  // #ifdef H5
   // The web build fetches documents itself (its code loaded on the first download), so the bearer
   // never goes into an address.
   let webDocuments: Promise<WebDocuments> | null = null

@@ -46,4 +46,3 @@ export function hashRoute(hash: string): string {
   const q = path.indexOf('?')
   return q < 0 ? path : path.slice(0, q)
 }
-
