@@ -11,7 +11,8 @@ import {
   pageText,
   signInAs,
   startStack,
-  turnDatePicker,
+  pickDate,
+  tapTab,
   waitForRoute,
   type DemoSession,
   type Stack,
@@ -22,11 +23,6 @@ import {
 // reached by taps from the entry, at phone size.
 
 const PRO = demoAccounts[1]
-
-/** Taps the tab bar's item `text`. */
-async function tapTab(page: Page, text: string): Promise<void> {
-  await page.locator('uni-tabbar .uni-tabbar__item', { hasText: text }).click()
-}
 
 /** From the web address, signed in or not: the query tab, then its entry `title`. */
 async function fromQueryTab(stack: Stack, title: string, route: string): Promise<void> {
@@ -167,13 +163,7 @@ describe('links that restore state, and navigation that keeps its place', () => 
     const { page } = stack
     await fromQueryTab(stack, '每日简报', 'pages/briefing/briefing')
     const yesterday = isoDay(stack.server.ctx.now() - DAY_MS)
-    await currentPage(page).getByText('今天 ›').click()
-    const sheet = page.locator('.uni-date-select .uni-picker-toggle')
-    await sheet.waitFor({ state: 'visible' })
-    await expect.poll(async () => (await sheet.boundingBox())?.y ?? 0).toBeLessThan(700)
-    await page.waitForTimeout(400)
-    await turnDatePicker(page, yesterday)
-    await page.locator('.uni-date-select .uni-picker-action-confirm').click()
+    await pickDate(page, currentPage(page).getByText('今天 ›'), yesterday)
     await expect.poll(() => addressQuery(page)).toEqual({ date: yesterday })
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain(`生成时间：${yesterday}`)
 

@@ -161,6 +161,11 @@ export async function waitForRoute(page: Page, route: string, timeout = 10_000):
   )
 }
 
+/** Taps the tab bar's item that reads `text`. */
+export async function tapTab(page: Page, text: string): Promise<void> {
+  await page.locator('uni-tabbar .uni-tabbar__item', { hasText: text }).click()
+}
+
 /** the real input of the `uni-input` whose placeholder reads `placeholder` */
 export function inputByPlaceholder(page: Page, placeholder: string): Locator {
   return page
@@ -406,6 +411,19 @@ export async function controllingWorker(page: Page): Promise<string> {
 }
 
 // --- pickers -------------------------------------------------------------------------------
+
+/** Opens the date picker by tapping `opener`, turns it to `iso` (YYYY-MM-DD) and confirms. */
+export async function pickDate(page: Page, opener: Locator, iso: string): Promise<void> {
+  await opener.click()
+  // the sheet slides in before its wheels take taps
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('.uni-date-select .uni-picker-toggle')
+    return !!sheet && sheet.getBoundingClientRect().y < 700
+  })
+  await page.waitForTimeout(400)
+  await turnDatePicker(page, iso)
+  await page.locator('.uni-date-select .uni-picker-action-confirm').click()
+}
 
 /**
  * Turns the wheels of the open date picker to `iso` (YYYY-MM-DD) by tapping the rows around each

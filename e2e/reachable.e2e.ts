@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { currentPage, currentRoute, pageText, signInAs, startStack, waitForRoute, type Stack } from './harness'
+import { currentPage, currentRoute, pageText, signInAs, startStack, tapTab, waitForRoute, type Stack } from './harness'
 
 // A way in for visitors and every page reached by taps from the entry, at phone size.
-
-/** Taps the tab bar's item `text`. */
-async function tapTab(page: Page, text: string): Promise<void> {
-  await page.locator('uni-tabbar .uni-tabbar__item', { hasText: text }).click()
-}
 
 /** Taps the row of the mine tab that reads `text` and waits for `route`; back again afterwards. */
 async function openFromMine(stack: Stack, text: string, route: string): Promise<string> {
