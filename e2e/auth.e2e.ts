@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserStorage, buttonByText, currentPage, currentRoute, inputByPlaceholder, QUIET_PAGE, startStack, toastText, waitForRoute, type Stack } from './harness'
+import { browserStorage, buttonByText, currentPage, currentRoute, inputByPlaceholder, openStorage, startStack, toastText, waitForRoute, type Stack } from './harness'
 import { startTestServer, type TestServer } from '../server/testing'
 import { demoAccounts } from '../server/config/defaults'
 import { createTestApp } from '../src/testing/test-app'
@@ -21,7 +21,7 @@ interface ErrorRow {
 
 /** A fresh start: empty storage and a full page load, so no page or store survives from before. */
 async function resetBrowser(stack: Stack): Promise<void> {
-  await stack.open(QUIET_PAGE)
+  await openStorage(stack)
   await stack.page.evaluate(() => localStorage.clear())
   await stack.page.goto('about:blank')
 }

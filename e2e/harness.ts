@@ -232,8 +232,6 @@ export function tabPages(): string[] {
   return (readPagesJson().tabBar?.list ?? []).map((t) => t.pagePath)
 }
 
-/** A page that asks nothing of the service or the session: somewhere to load the app and set its storage. */
-export const QUIET_PAGE = 'pages/legal/doc?type=agreement'
 
 /** Pages shown as themselves here rather than forwarding elsewhere at once. */
 const OWN_QUERIES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -304,6 +302,15 @@ export async function tabTo(page: Page, wanted: (c: FocusedControl) => boolean, 
   throw new Error(`Tab never reached the control; focus went through: ${seen.join(' → ')}`)
 }
 
+/**
+ * A document of the stand-in's origin in which the app does not run (its web manifest): somewhere
+ * to read and set the app's storage without a page of the app reacting to it.
+ */
+export async function openStorage(stack: Stack): Promise<void> {
+  await stack.page.goto('about:blank')
+  await stack.page.goto(`${stack.server.url}/manifest.webmanifest`)
+}
+
 /** A fresh app load at `route`, so no page of an earlier journey is kept alive. */
 export async function openFresh(stack: Stack, route: string, timeout = 10_000): Promise<void> {
   await stack.page.goto('about:blank')
@@ -323,8 +330,8 @@ export interface DemoSession {
 export interface SignInOptions {
   /**
    * Into the storage of the page as it stands, keeping everything else there (a journey that
-   * needs its service worker and caches); otherwise on a fresh load of a page that asks nothing of
-   * the session, with the storage cleared first.
+   * needs its service worker and caches); otherwise in a document of the origin where the app
+   * does not run, with the storage cleared first.
    */
   inPlace?: boolean
   /** the user id as the cache namespace too, as sign-in leaves it once the profile has loaded */
@@ -334,7 +341,7 @@ export interface SignInOptions {
 /** Signs the browser in as a demo account of `plan` (tokens in the app's storage), or out with null. */
 export async function signInAs(stack: Stack, plan: DemoPlan | null, opts: SignInOptions = {}): Promise<DemoSession> {
   const session: DemoSession = plan ? stack.server.signIn(plan) : { access_token: '', refresh_token: '', userId: 0 }
-  if (!opts.inPlace) await openFresh(stack, QUIET_PAGE)
+  if (!opts.inPlace) await openStorage(stack)
   await stack.page.evaluate(
     ([s, clear, withProfile]) => {
       if (clear) localStorage.clear()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openFresh, pageText, QUIET_PAGE, startStack, waitForRoute, type Stack } from './harness'
+import { openStorage, pageText, startStack, waitForRoute, type Stack } from './harness'
 
 // A signed-in pro account whose access token has expired while the app was away: its first
 // search is refused, the app refreshes once, and the search answers with the account's own plan,
@@ -24,7 +24,7 @@ describe('an expired session in the web build', () => {
     expect(proTotal).toBeGreaterThan(guestTotal)
 
     const { access_token, refresh_token } = server.signIn('pro')
-    await openFresh(stack, QUIET_PAGE)
+    await openStorage(stack)
     await page.evaluate(([a, r]) => {
       localStorage.clear()
       localStorage.setItem('access_token', a)
