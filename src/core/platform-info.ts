@@ -10,7 +10,11 @@ export interface PlatformInfo {
   isH5: boolean
   /** "ios" | "android" in the phone app, else "" */
   devicePlatform: string
+  /** the web build inside WeChat's own browser, told by its user agent */
+  isWeChatBrowser: boolean
 }
+
+const WECHAT_BROWSER = /\bMicroMessenger\//i
 
 export function derivePlatformInfo(sys: SystemInfo | null): PlatformInfo {
   const family = text(sys?.uniPlatform)
@@ -28,6 +32,7 @@ export function derivePlatformInfo(sys: SystemInfo | null): PlatformInfo {
     isMP: family === 'mp-weixin',
     isH5: family === 'web',
     devicePlatform: kind === 'app-ios' ? 'ios' : kind === 'app-android' ? 'android' : '',
+    isWeChatBrowser: family === 'web' && WECHAT_BROWSER.test(text(sys?.userAgent)),
   }
 }
 

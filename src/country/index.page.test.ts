@@ -76,7 +76,8 @@ describe('groups and counts', () => {
     expect(row('XK')).toMatchObject({ name: 'xk', region: '' })
     expect(row('CN')).toMatchObject({ certText: '30,000', tradeOnly: false })
     expect(row('TW')).toMatchObject({ name: 'Taiwan, China', tradeOnly: true, trade: 31, tradeText: '31', certText: '' })
-    expect(row('SA').name).toBe('SA')
+    // Saudi Arabia under its ISO code, not as a bare code
+    expect(row('SA').name).toBe('Saudi Arabia')
     expect(page.items.value.some((r) => r.code === 'QA')).toBe(false)
   })
 
@@ -93,7 +94,7 @@ describe('groups and counts', () => {
   it.each<[string, string[]]>([
     ['cn', ['CN']],
     [' CHINA ', ['CN', 'TW']],
-    ['ia', ['IN']],
+    ['ia', ['IN', 'SA']],
     ['an', ['IR', 'TW', 'DE']],
     ['越', ['VN']],
     ['taiwan', ['TW']],
@@ -213,7 +214,7 @@ describe('countryEnglishName', () => {
     ['BZ', 'Belize'],
     ['ZW', 'Zimbabwe'],
     ['SAU', 'Saudi Arabia'],
-    ['SA', 'SA'],
+    ['SA', 'Saudi Arabia'],
     ['xk', 'XK'],
     ['ci', "Côte d'Ivoire"],
     [undefined, ''],
@@ -224,7 +225,7 @@ describe('countryEnglishName', () => {
   })
 
   it('covers every country of the fixed table', () => {
-    expect(Object.keys(countryEnglishNames)).toHaveLength(204)
+    expect(Object.keys(countryEnglishNames)).toHaveLength(205)
   })
 })
 
