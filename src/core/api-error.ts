@@ -1,3 +1,4 @@
+import { fieldLabel } from './field-labels'
 import { isRecord, readText } from './reply-values'
 
 /** The one failure value of every request: a message fit to show, the status, the reply body. */
@@ -27,30 +28,26 @@ export function networkError(): ApiError {
   return new ApiError(NETWORK_ERROR_MESSAGE, 0, {})
 }
 
-/** Field names of the service's validation errors, as users know them. */
-export const fieldLabels: Readonly<Record<string, string>> = Object.freeze({
-  bind_token: '微信授权票据',
-  code: '微信凭证',
-  phone_code: '手机号凭证',
-  username: '账号',
-  password: '密码',
-  invite_code: '邀请码',
-  phone: '手机号',
-  email: '邮箱',
-})
-
 const nonEmptyText = (v: unknown): string => (typeof v === 'string' && v !== '' ? v : '')
 
 function labelOf(field: string): string {
-  if (Object.prototype.hasOwnProperty.call(fieldLabels, field)) return fieldLabels[field]
-  return field || '参数'
+  return fieldLabel(field) || field || '参数'
+}
+
+/** The field a `loc` path names: its last member that is not a list position. */
+function fieldOf(loc: unknown): string {
+  const path = Array.isArray(loc) ? loc : []
+  for (let i = path.length - 1; i >= 0; i--) {
+    const part = readText(path[i])
+    if (!/^\d+$/.test(part)) return part
+  }
+  return ''
 }
 
 /** One item of a list-form `detail` ({loc, type, msg}) in words. */
 export function validationItemText(item: unknown): string {
   const rec = isRecord(item) ? item : {}
-  const loc = Array.isArray(rec.loc) ? rec.loc : []
-  const label = labelOf(loc.length ? readText(loc[loc.length - 1]) : '')
+  const label = labelOf(fieldOf(rec.loc))
   switch (rec.type) {
     case 'missing':
       return `缺少${label}`

@@ -27,6 +27,7 @@ export { OFFLINE_LABEL, offlineBarText, offlineBannerText } from './offline-bann
 export { createOfflineAges, fromNetwork, showCached, type OfflineAges, type ShowCachedOptions, type Shown } from './cached-view'
 export { REMINDERS_KEY, REMINDERS_TTL_MS } from './cache-keys'
 export * from './api-error'
+export { fieldLabel, fieldLabels } from './field-labels'
 export * from './api-client'
 export * from './error-reporter'
 export * from './event-tracker'
