@@ -56,6 +56,11 @@ export const customsRecordSections: readonly RecordSectionDef[] = Object.freeze(
   },
 ])
 
+/** Field name → label of every field a record's groups show: the labels before the service's own list arrives. */
+export const recordFieldLabels: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(customsRecordSections.flatMap((s) => s.fields.map((f) => [f.field, f.label]))),
+)
+
 export const linkBasisLabels: Readonly<Record<string, string>> = Object.freeze({
   cert_no: '证号精确关联',
   customs_mapping: '映射表固化关联',
