@@ -12,8 +12,9 @@ const MISSING_FROM_COMMON_FONTS = /[\p{Extended_Pictographic}\u2300-\u23ff\ufe0f
 function shippedFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
-    if (statSync(path).isDirectory()) return shippedFiles(path)
-    return /\.(vue|ts)$/.test(name) && !/\.test\.ts$/.test(name) && !name.endsWith('testing.ts') ? [path] : []
+    // test support ships nothing
+    if (statSync(path).isDirectory()) return name === 'testing' ? [] : shippedFiles(path)
+    return /\.(vue|ts)$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : []
   })
 }
 

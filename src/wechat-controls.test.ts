@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from './core/testing'
+import { createTestApp } from './testing/test-app'
 import { derivePlatformInfo, getPlatformInfo } from './core'
 import { PLAIN_BROWSER_UA, WECHAT_BROWSER_UA, type SimulatedOptions } from './platform/simulated'
 import { createBindPage, createMinePage } from './account'
