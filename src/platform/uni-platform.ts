@@ -88,17 +88,21 @@ function systemInfo(): SystemInfo | null {
   const info = uni.getSystemInfoSync() as unknown as Record<string, unknown>
   if (!info) return null
   const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? undefined : String(v))
-  let userAgent: string | undefined
-  // #ifdef H5
-  userAgent = typeof navigator === 'undefined' ? str(info.ua) : navigator.userAgent
-  // #endif
   return {
     uniPlatform: str(info.uniPlatform),
     osName: str(info.osName ?? info.platform),
     osVersion: str(info.osVersion ?? info.system),
     appVersion: str(info.appVersion ?? info.appWgtVersion),
-    userAgent,
+    userAgent: webUserAgent(),
   }
+}
+
+/** The browser's own user agent; only the web build has one. */
+function webUserAgent(): string | undefined {
+  // #ifdef H5
+  if (typeof navigator !== 'undefined') return navigator.userAgent
+  // #endif
+  return undefined
 }
 
 function runtimeVersion(): string {
