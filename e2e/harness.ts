@@ -498,3 +498,17 @@ export async function horizontalBox(page: Page, selector: string): Promise<{ lef
     return r.width === 0 ? null : { left: r.left, right: r.right, width: r.width }
   }, selector)
 }
+
+// --- walking by taps ------------------------------------------------------------------------
+
+/** Taps the tab bar's item `name` and waits for its page `route`. */
+export async function tapTab(page: Page, name: string, route: string): Promise<void> {
+  await page.locator('uni-tabbar .uni-tabbar__item', { hasText: name }).click()
+  await waitForRoute(page, route)
+}
+
+/** Taps the first `selector` of the current page that holds `text`, and waits for the page `route` it opens. */
+export async function tapInto(page: Page, selector: string, text: string, route: string): Promise<void> {
+  await currentPage(page).locator(selector, { hasText: text }).first().click()
+  await waitForRoute(page, route)
+}

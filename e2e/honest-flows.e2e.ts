@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buttonByText, currentPage, inputByPlaceholder, openFresh, pageText, signInAs, startStack, toastText, waitForRoute, type Stack } from './harness'
+import { buttonByText, currentPage, inputByPlaceholder, openFresh, pageText, signInAs, startStack, tapInto, tapTab, toastText, waitForRoute, type Stack } from './harness'
 
 // Flows that tell the truth: signed out, pages that belong to an account say so and ask the
 // service nothing; a registration whose sign-in is refused says the account exists and signs in
@@ -9,9 +9,6 @@ import { buttonByText, currentPage, inputByPlaceholder, openFresh, pageText, sig
 
 const SCALE = 1000
 
-const tab = (page: Page, name: string) => page.locator('uni-tabbar .uni-tabbar__item', { hasText: name }).click()
-const entry = (page: Page, title: string) => currentPage(page).locator('.query__entry', { hasText: title }).click()
-const mineRow = (page: Page, name: string) => currentPage(page).locator('.mine__row', { hasText: name }).first().click()
 
 /** Paths of the API requests the page sends from now on. */
 function watchApi(page: Page): string[] {
@@ -38,10 +35,8 @@ describe('flows in the web build', () => {
     await signInAs(stack, null)
     await openFresh(stack, 'pages/index/index')
     const sent = watchApi(page)
-    await tab(page, '查询')
-    await waitForRoute(page, 'pages/query/query')
-    await entry(page, '海关数据查询')
-    await waitForRoute(page, 'pages/customs/list')
+    await tapTab(page, '查询', 'pages/query/query')
+    await tapInto(page, '.query__entry', '海关数据查询', 'pages/customs/list')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('登录后查询明细')
     await inputByPlaceholder(page, '按产品名称查询').fill('草甘膦')
     await currentPage(page).locator('.customs__search uni-button', { hasText: '查询' }).click()
@@ -89,10 +84,8 @@ describe('flows in the web build', () => {
     const dear = rules.find((r) => r.is_active && r.required_points > balance)
     expect(dear, `a rule dearer than the balance of ${balance}`).toBeDefined()
     await openFresh(stack, 'pages/index/index')
-    await tab(page, '我的')
-    await waitForRoute(page, 'pages/mine/mine')
-    await mineRow(page, '积分中心')
-    await waitForRoute(page, 'pages/points/points')
+    await tapTab(page, '我的', 'pages/mine/mine')
+    await tapInto(page, '.mine__row', '积分中心', 'pages/points/points')
     await currentPage(page).locator('.pts__tab', { hasText: '兑换' }).click()
     const row = currentPage(page).locator('.pts__rule', { hasText: dear!.name })
     await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain(`还差 ${dear!.required_points - balance} 分`)
@@ -103,10 +96,8 @@ describe('flows in the web build', () => {
     const { page } = stack
     await signInAs(stack, 'pro')
     await openFresh(stack, 'pages/index/index')
-    await tab(page, '我的')
-    await waitForRoute(page, 'pages/mine/mine')
-    await mineRow(page, '意见反馈')
-    await waitForRoute(page, 'pages/points/points')
+    await tapTab(page, '我的', 'pages/mine/mine')
+    await tapInto(page, '.mine__row', '意见反馈', 'pages/points/points')
     const long = '数据纠错：'.concat('巴西登记证的有效期与官网不一致，请核对。'.repeat(30)).slice(0, 600)
     await page.locator('uni-textarea', { has: page.locator('.uni-textarea-placeholder', { hasText: '请描述遇到的问题或建议' }) }).locator('textarea').fill(long)
     await buttonByText(page, '提交反馈').click()
@@ -144,15 +135,13 @@ describe('flows in the web build', () => {
     const { page } = stack
     await signInAs(stack, 'pro')
     await openFresh(stack, 'pages/index/index')
-    await tab(page, '查询')
-    await waitForRoute(page, 'pages/query/query')
+    await tapTab(page, '查询', 'pages/query/query')
     const rows = currentPage(page).locator('.query__recent-row')
     const recent = async () => (await rows.allTextContents()).map((t) => t.replace(/\d{2}-\d{2} \d{2}:\d{2}|\d{4}-\d{2}-\d{2}.*$/g, '').trim())
     await stack.settle()
     const before = await recent()
 
-    await entry(page, '农药登记证查询')
-    await waitForRoute(page, 'pages/regcert/list')
+    await tapInto(page, '.query__entry', '农药登记证查询', 'pages/regcert/list')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('共命中')
     await page.goBack()
     await waitForRoute(page, 'pages/query/query')
@@ -160,8 +149,7 @@ describe('flows in the web build', () => {
     expect(await recent()).toEqual(before)
 
     for (let i = 0; i < 2; i++) {
-      await entry(page, '农药登记证查询')
-      await waitForRoute(page, 'pages/regcert/list')
+      await tapInto(page, '.query__entry', '农药登记证查询', 'pages/regcert/list')
       await inputByPlaceholder(page, '按有效成分查询（中文/英文/CAS）').fill('吡虫啉')
       await currentPage(page).locator('uni-button.list__go').click()
       await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('共命中')

@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserStorage, currentPage, inputByPlaceholder, openFresh, pageText, signInAs, startStack, toastText, waitForRoute, type Stack } from './harness'
+import { browserStorage, currentPage, inputByPlaceholder, openFresh, pageText, signInAs, startStack, tapInto, tapTab, toastText, waitForRoute, type Stack } from './harness'
 
 // What the web build puts on screen reads as words: an error names its field in Chinese, customs
 // records are labelled in Chinese from the first view, the watchlist names countries in Chinese,
@@ -11,8 +10,6 @@ const SCALE = 2000
 /** a field's key, as the service names it, that must never reach the screen */
 const FIELD_KEY = /\b[a-z]+_[a-z_]+\b/
 
-const tab = (page: Page, name: string) => page.locator('uni-tabbar .uni-tabbar__item', { hasText: name }).click()
-const entry = (page: Page, title: string) => currentPage(page).locator('.query__entry', { hasText: title }).click()
 
 interface Holder {
   id: number
@@ -50,10 +47,8 @@ describe('words on screen in the web build', () => {
     const { page } = stack
     await signInAs(stack, 'enterprise')
     await openFresh(stack, 'pages/index/index')
-    await tab(page, '查询')
-    await waitForRoute(page, 'pages/query/query')
-    await entry(page, '出口合规体检')
-    await waitForRoute(page, 'pages/regcert/compliance')
+    await tapTab(page, '查询', 'pages/query/query')
+    await tapInto(page, '.query__entry', '出口合规体检', 'pages/regcert/compliance')
     await inputByPlaceholder(page, '2 位 ISO2 码，如 US / BR').fill('XX')
     await inputByPlaceholder(page, '如 草甘膦（中文名）').fill('草甘膦')
     await currentPage(page).locator('uni-button', { hasText: /开始体检|体检/ }).first().click()
@@ -62,8 +57,7 @@ describe('words on screen in the web build', () => {
 
     await page.goBack()
     await waitForRoute(page, 'pages/query/query')
-    await entry(page, '海关数据查询')
-    await waitForRoute(page, 'pages/customs/list')
+    await tapInto(page, '.query__entry', '海关数据查询', 'pages/customs/list')
     const labels = currentPage(page).locator('.customs__record .customs__key')
     await expect.poll(() => labels.count(), { timeout: 15_000 }).toBeGreaterThan(0)
     const words = await labels.allTextContents()
@@ -75,10 +69,8 @@ describe('words on screen in the web build', () => {
     const { page } = stack
     await signInAs(stack, 'enterprise')
     await openFresh(stack, 'pages/index/index')
-    await tab(page, '我的')
-    await waitForRoute(page, 'pages/mine/mine')
-    await currentPage(page).locator('.mine__row', { hasText: '证件到期提醒' }).click()
-    await waitForRoute(page, 'pages/regcert/watchlist')
+    await tapTab(page, '我的', 'pages/mine/mine')
+    await tapInto(page, '.mine__row', '证件到期提醒', 'pages/regcert/watchlist')
     const sub = currentPage(page).locator('.watch__sub').first()
     await expect.poll(() => sub.textContent(), { timeout: 15_000 }).toContain('巴西')
     expect(await pageText(page)).not.toContain('Brazil')
@@ -88,10 +80,8 @@ describe('words on screen in the web build', () => {
     const { page, server } = stack
     await signInAs(stack, 'enterprise')
     await openFresh(stack, 'pages/index/index')
-    await tab(page, '查询')
-    await waitForRoute(page, 'pages/query/query')
-    await entry(page, '持证企业')
-    await waitForRoute(page, 'pages/company/detail')
+    await tapTab(page, '查询', 'pages/query/query')
+    await tapInto(page, '.query__entry', '持证企业', 'pages/company/detail')
     const input = inputByPlaceholder(page, '输入企业名称')
     await input.click()
     await input.pressSequentially([...holder.name].slice(0, 4).join(''), { delay: 40 })
@@ -120,10 +110,8 @@ describe('words on screen in the web build', () => {
     expect(JSON.stringify((await browserStorage(page))['watchlist:v1'] ?? [])).not.toContain('XX')
 
     await openFresh(stack, 'pages/index/index')
-    await tab(page, '查询')
-    await waitForRoute(page, 'pages/query/query')
-    await entry(page, '农药登记证查询')
-    await waitForRoute(page, 'pages/regcert/list')
+    await tapTab(page, '查询', 'pages/query/query')
+    await tapInto(page, '.query__entry', '农药登记证查询', 'pages/regcert/list')
     await currentPage(page).getByText('展开 ▼').click()
     await inputByPlaceholder(page, '其他 ISO2 码，多个用逗号分隔（如 VN, TH）').fill('xx')
     await currentPage(page).locator('uni-button', { hasText: '添加' }).click()
@@ -134,8 +122,7 @@ describe('words on screen in the web build', () => {
   it('icons are drawn: the scan frame and the membership crown are pictures, not glyphs', async () => {
     const { page } = stack
     await openFresh(stack, 'pages/index/index')
-    await tab(page, '会员')
-    await waitForRoute(page, 'pages/membership/membership')
+    await tapTab(page, '会员', 'pages/membership/membership')
     const crown = currentPage(page).locator('uni-image.member__crown')
     await expect.poll(() => crown.boundingBox().then((b) => b?.width ?? 0)).toBeGreaterThan(20)
     expect(await pageText(page)).not.toMatch(/[\u{1F000}-\u{1FAFF}]/u)

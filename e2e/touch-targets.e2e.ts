@@ -1,14 +1,13 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAccounts, defaultSettings } from '../server/config/defaults'
-import { buttonByText, currentPage, inputByPlaceholder, openFresh, signInAs, startStack, undersizedTargets, waitForRoute, type Stack } from './harness'
+import { buttonByText, currentPage, inputByPlaceholder, openFresh, signInAs, startStack, tapTab, undersizedTargets, waitForRoute, type Stack } from './harness'
 
 // Touch targets as a thumb meets them, walking from the landing page: every control at least
 // 24 × 24 CSS px, and the sign-in agreement row, its two documents and every button at least 44 px
 // tall. The controls named below were 18–22 px tall before.
 
 const PRO = demoAccounts.find((a) => a.plan === 'pro') ?? demoAccounts[0]
-const tab = (page: Page, name: string) => page.locator('uni-tabbar .uni-tabbar__item', { hasText: name }).click()
 
 async function size(target: Locator): Promise<{ width: number; height: number }> {
   await target.waitFor({ timeout: 15_000 })
@@ -37,8 +36,7 @@ describe('touch targets in the web build at phone size', () => {
     await openFresh(stack, 'pages/index/index')
     expect(await undersizedTargets(page)).toEqual([])
     await expectAtLeast(currentPage(page).locator('.docs__link', { hasText: '《用户协议》' }), 24, 44, 'the landing page’s 《用户协议》')
-    await tab(page, '我的')
-    await waitForRoute(page, 'pages/mine/mine')
+    await tapTab(page, '我的', 'pages/mine/mine')
     await buttonByText(page, '去登录').click()
     await waitForRoute(page, 'pages/auth/login')
     const login = currentPage(page)
@@ -68,18 +66,15 @@ describe('touch targets in the web build at phone size', () => {
     const { page } = stack
     await signInAs(stack, 'pro')
     await openFresh(stack, 'pages/index/index')
-    await tab(page, '我的')
-    await waitForRoute(page, 'pages/mine/mine')
+    await tapTab(page, '我的', 'pages/mine/mine')
     await expectAtLeast(currentPage(page).locator('.mine__link', { hasText: '管理' }), 24, 24, '管理')
     expect(await undersizedTargets(page)).toEqual([])
 
-    await tab(page, '查询')
-    await waitForRoute(page, 'pages/query/query')
+    await tapTab(page, '查询', 'pages/query/query')
     await expectAtLeast(currentPage(page).locator('.text-link', { hasText: '查证' }).first(), 24, 24, '查证')
     expect(await undersizedTargets(page)).toEqual([])
 
-    await tab(page, '首页')
-    await waitForRoute(page, 'pages/index/index')
+    await tapTab(page, '首页', 'pages/index/index')
     await currentPage(page).locator('.entry').click()
     await waitForRoute(page, 'pages/country/index')
     await expectAtLeast(currentPage(page).locator('.countries__sort'), 24, 24, '按证件数')

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAccounts, defaultSettings } from '../server/config/defaults'
 import { WECHAT_BROWSER_UA } from '../src/platform/simulated'
-import { buttonByText, currentPage, inputByPlaceholder, openFresh, pageText, startStack, waitForRoute, type Stack } from './harness'
+import { buttonByText, currentPage, inputByPlaceholder, openFresh, pageText, startStack, tapInto, tapTab, waitForRoute, type Stack } from './harness'
 
 // The web build in a plain browser offers no control that needs WeChat: the login cards of home,
 // mine and a country sign in the plain way, and binding, WeChat reminders and the WeChat phone
@@ -13,8 +13,6 @@ const PRO = demoAccounts.find((a) => a.plan === 'pro') ?? demoAccounts[0]
 const WECHAT_ONLY = ['微信一键登录', '绑定微信', '解绑微信', '开启微信提醒', '手机号一键登录']
 const ELSEWHERE = '微信提醒需在微信小程序里开启。'
 
-const tab = (page: Page, name: string) => page.locator('uni-tabbar .uni-tabbar__item', { hasText: name }).click()
-const mineRow = (page: Page, name: string) => currentPage(page).locator('.mine__row', { hasText: name }).first()
 
 async function watchOneCertificate(stack: Stack): Promise<void> {
   const token = stack.server.signIn('pro').access_token
@@ -46,8 +44,7 @@ async function countryLoginCard(page: Page): Promise<string> {
 
 /** The login card's button on the mine tab, the sign-in by password, and back on the mine tab. */
 async function signInFromMine(page: Page, button: string): Promise<void> {
-  await tab(page, '我的')
-  await waitForRoute(page, 'pages/mine/mine')
+  await tapTab(page, '我的', 'pages/mine/mine')
   await buttonByText(page, button).click()
   await waitForRoute(page, 'pages/auth/login')
   await currentPage(page).locator('.login__tab', { hasText: '账号密码' }).click()
@@ -56,8 +53,7 @@ async function signInFromMine(page: Page, button: string): Promise<void> {
   await currentPage(page).locator('.login__check').click()
   await buttonByText(page, /^\s*登录\s*$/).click()
   await waitForRoute(page, 'pages/index/index')
-  await tab(page, '我的')
-  await waitForRoute(page, 'pages/mine/mine')
+  await tapTab(page, '我的', 'pages/mine/mine')
   await expect.poll(() => currentPage(page).locator('.mine__name').textContent(), { timeout: 15_000 }).toBe(PRO.username)
 }
 
@@ -78,8 +74,7 @@ describe('controls that need WeChat, in a plain browser', () => {
     await expect.poll(() => currentPage(page).locator('.hero').textContent()).toContain('去登录')
     const country = await countryLoginCard(page)
     expect(country).toContain('去登录')
-    await tab(page, '我的')
-    await waitForRoute(page, 'pages/mine/mine')
+    await tapTab(page, '我的', 'pages/mine/mine')
     expect(await currentPage(page).locator('.mine__login').textContent()).toContain('去登录')
     for (const text of [await pageText(page), country]) for (const only of WECHAT_ONLY) expect(text).not.toContain(only)
   })
@@ -93,8 +88,7 @@ describe('controls that need WeChat, in a plain browser', () => {
     expect(mine).not.toContain('绑定微信')
     expect(mine).not.toContain('解绑微信')
 
-    await mineRow(page, '订阅设置').click()
-    await waitForRoute(page, 'pages/subscribe/settings')
+    await tapInto(page, '.mine__row', '订阅设置', 'pages/subscribe/settings')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain(ELSEWHERE)
     // the scenes are listed, with no switch that would have to ask WeChat
     expect(await pageText(page)).toContain('登记证到期提醒')
@@ -102,8 +96,7 @@ describe('controls that need WeChat, in a plain browser', () => {
 
     await page.goBack()
     await waitForRoute(page, 'pages/mine/mine')
-    await mineRow(page, '证件到期提醒').click()
-    await waitForRoute(page, 'pages/regcert/watchlist')
+    await tapInto(page, '.mine__row', '证件到期提醒', 'pages/regcert/watchlist')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain(ELSEWHERE)
     expect(await pageText(page)).not.toContain('开启微信提醒')
     expect(stack.pageErrors).toEqual([])
@@ -135,15 +128,13 @@ describe('the same pages in WeChat’s own browser', () => {
     await signInFromMine(page, '微信一键登录')
     expect(await pageText(page)).toContain('绑定微信')
 
-    await mineRow(page, '订阅设置').click()
-    await waitForRoute(page, 'pages/subscribe/settings')
+    await tapInto(page, '.mine__row', '订阅设置', 'pages/subscribe/settings')
     await expect.poll(() => currentPage(page).locator('.sub__btn', { hasText: '开启' }).count(), { timeout: 15_000 }).toBe(2)
     expect(await pageText(page)).not.toContain(ELSEWHERE)
 
     await page.goBack()
     await waitForRoute(page, 'pages/mine/mine')
-    await mineRow(page, '证件到期提醒').click()
-    await waitForRoute(page, 'pages/regcert/watchlist')
+    await tapInto(page, '.mine__row', '证件到期提醒', 'pages/regcert/watchlist')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('开启微信提醒')
 
     await openFresh(stack, 'pages/auth/bind')

@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { currentPage, horizontalBox, inputByPlaceholder, openFresh, signInAs, startStack, waitForRoute, wideScreen, WIDE_VIEWPORT, type Stack } from './harness'
+import { currentPage, horizontalBox, inputByPlaceholder, openFresh, signInAs, startStack, tapTab, waitForRoute, WIDE_VIEWPORT, wideScreen, type Stack } from './harness'
 
 // On a wide screen the web build is a centred column at most 750 px wide: the page, its
 // navigation bar and the tab bar alike, with nothing inside running past the column's edges.
 
 const COLUMN = 750
-const tab = (page: Page, name: string) => page.locator('uni-tabbar .uni-tabbar__item', { hasText: name }).click()
 
 /** The column's edges, and what of the page runs outside them (sideways-scrolling rows aside). */
 async function layout(page: Page) {
@@ -58,8 +57,7 @@ describe('the web build on a 1366 × 900 screen', () => {
     await openFresh(stack, 'pages/index/index')
     await expectColumn(page, 'home', true)
     for (const [name, route] of [['查询', 'pages/query/query'], ['会员', 'pages/membership/membership'], ['我的', 'pages/mine/mine'], ['首页', 'pages/index/index']] as const) {
-      await tab(page, name)
-      await waitForRoute(page, route)
+      await tapTab(page, name, route)
       await expectColumn(page, name, true)
     }
     await currentPage(page).locator('.entry').click()
@@ -72,8 +70,7 @@ describe('the web build on a 1366 × 900 screen', () => {
     const { page } = stack
     await signInAs(stack, 'pro')
     await openFresh(stack, 'pages/index/index')
-    await tab(page, '查询')
-    await waitForRoute(page, 'pages/query/query')
+    await tapTab(page, '查询', 'pages/query/query')
     await currentPage(page).locator('.query__entry', { hasText: '农药登记证查询' }).click()
     await waitForRoute(page, 'pages/regcert/list')
     await stack.settle()
