@@ -207,6 +207,7 @@ export const countryChineseNames: Readonly<Record<string, string>> = Object.free
   YE: '也门',
   ZA: '南非',
   ZM: '赞比亚',
+  ZW: '津巴布韦',
 })
 
 const own = (table: Readonly<Record<string, string>>, key: string) => Object.prototype.hasOwnProperty.call(table, key)

@@ -4,6 +4,7 @@ import { cacheVersionTag } from '../core'
 import { createTestApp } from '../testing/test-app'
 import type { ScriptedReply } from '../platform/simulated'
 import { countryEnglishName, countryEnglishNames } from './english-names'
+import { countryChineseName, countryChineseNames, isKnownCountry } from './country-names'
 import { createCountryIndexPage, TRADE_ONLY_KEY } from './index.page'
 import { WATCHLIST_KEY } from './index'
 
@@ -203,6 +204,26 @@ describe('watch marks and navigation', () => {
     page.openCountry({ code: '' })
     expect(sim.navLog.map((n) => n.url)).toEqual(['/pages/country/country?cc=CN', '/pages/country/country?cc=IR', '/pages/country/country?cc=TW'])
     expect(page.onShareAppMessage()).toEqual({ title: '全球 105 国农药登记证覆盖一览', path: 'pages/country/index?scene=share' })
+  })
+})
+
+describe('the country table in Chinese', () => {
+  it('names every country of the English table, and knows no other code', () => {
+    expect(Object.keys(countryEnglishNames).filter((code) => !countryChineseNames[code])).toEqual([])
+    expect(Object.keys(countryChineseNames).filter((code) => !isKnownCountry(code))).toEqual([])
+  })
+
+  it.each<[unknown, string, boolean]>([
+    ['br', '巴西', true],
+    ['SA', '沙特阿拉伯', true],
+    ['XK', 'XK', false],
+    ['XX', 'XX', false],
+    ['constructor', 'CONSTRUCTOR', false],
+    [7, '7', false],
+    ['', '', false],
+  ])('%j → %s, known %s', (code, name, known) => {
+    expect(countryChineseName(code)).toBe(name)
+    expect(isKnownCountry(code)).toBe(known)
   })
 })
 
