@@ -123,12 +123,12 @@ describe('words on screen in the web build', () => {
     const { page } = stack
     await openFresh(stack, 'pages/index/index')
     await tapTab(page, '会员', 'pages/membership/membership')
-    const crown = currentPage(page).locator('uni-image.member__crown')
+    const crown = currentPage(page).locator('.member__crown')
     await expect.poll(() => crown.boundingBox().then((b) => b?.width ?? 0)).toBeGreaterThan(20)
     expect(await pageText(page)).not.toMatch(/[\u{1F000}-\u{1FAFF}]/u)
     // the scan page is the phone app's dashboard entry; the web build reaches it by its address
     await openFresh(stack, 'pages/scan/scan')
-    const frame = currentPage(page).locator('uni-image.scan__symbol')
+    const frame = currentPage(page).locator('.scan__symbol')
     await expect.poll(() => frame.boundingBox().then((b) => b?.width ?? 0)).toBeGreaterThan(20)
     expect(await pageText(page)).not.toContain('⌗')
     expect(stack.outside).toEqual([])

@@ -1,9 +1,11 @@
 // Draws the icons that stand where a glyph would need a font the phone may lack (the scan frame,
-// the membership crown, the message envelope), as small PNGs in the palette's colours.
-import { mkdirSync, writeFileSync } from 'node:fs'
+// the membership crown, the message envelope) as small PNGs in the palette's colours, and writes
+// them into the drawn-icon component's style sheet as data addresses: every build shows them as a
+// background, without an image component and without a file to fetch.
+import { writeFileSync } from 'node:fs'
 import { encodePng } from './png.mjs'
 
-const OUT = 'src/static/icons'
+const OUT = 'src/components/drawn-icon/drawn-icons.css'
 const SIZE = 96
 const SAMPLES = 4
 const BRAND = [19, 120, 76]
@@ -69,8 +71,6 @@ function draw(inside, [r, g, b]) {
   })
 }
 
-mkdirSync(OUT, { recursive: true })
-writeFileSync(`${OUT}/scan.png`, draw(scan, BRAND))
-writeFileSync(`${OUT}/scan-light.png`, draw(scan, WHITE))
-writeFileSync(`${OUT}/crown.png`, draw(crown, BRAND))
-writeFileSync(`${OUT}/mail.png`, draw(mail, INK))
+const icons = { scan: draw(scan, BRAND), 'scan-light': draw(scan, WHITE), crown: draw(crown, BRAND), mail: draw(mail, INK) }
+const rules = Object.entries(icons).map(([name, png]) => `.drawn-icon--${name} {\n  background-image: url("data:image/png;base64,${png.toString('base64')}");\n}\n`)
+writeFileSync(OUT, `/* Written by scripts/make-glyph-icons.mjs; draw them again there. */\n${rules.join('')}`)

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 
 // What the app shows is drawn from fonts every phone and computer has: no emoji or pictograph
 // (they need a colour-emoji font, or turn into emoji on phones) and nothing of the technical-symbol
-// block such as ⌗, which common fonts leave out. Icons are images under static/icons.
+// block such as ⌗, which common fonts leave out. Icons are drawn ones (the drawn-icon component).
 const SRC = fileURLToPath(new URL('.', import.meta.url))
 const MISSING_FROM_COMMON_FONTS = /[\p{Extended_Pictographic}\u2300-\u23ff\ufe0f]/u
 

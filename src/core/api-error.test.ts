@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ApiError, apiErrorFromReply, validationItemText } from './api-error'
+import { ApiError, apiErrorFromReply } from './api-error'
+import { validationItemText, validationText } from './validation-text'
 
 describe('validationItemText', () => {
   it.each([
@@ -29,6 +30,10 @@ describe('validationItemText', () => {
   ])('%j → %s', (item, text) => {
     expect(validationItemText(item)).toBe(text)
   })
+
+  it('names a field by its key when no labels are at hand', () => {
+    expect(validationItemText({ loc: ['body', 'hs_code'], type: 'value_error' }, {})).toBe('hs_code格式不正确')
+  })
 })
 
 describe('apiErrorFromReply', () => {
@@ -44,9 +49,15 @@ describe('apiErrorFromReply', () => {
     ['nothing usable', { detail: [], message: '' }, '请求失败（422）'],
     ['a text body', 'Bad Gateway', '请求失败（422）'],
   ])('%s', (_, body, message) => {
-    const err = apiErrorFromReply({ statusCode: 422, data: body })
+    const err = apiErrorFromReply({ statusCode: 422, data: body }, validationText)
     expect(err).toBeInstanceOf(ApiError)
     expect(err).toMatchObject({ message, status: 422, data: body })
+  })
+
+  it('reads a list of refused fields as the message or status when its wording could not be loaded', () => {
+    const detail = [{ loc: ['body', 'phone'], type: 'missing' }]
+    expect(apiErrorFromReply({ statusCode: 422, data: { detail, message: '参数有误' } }).message).toBe('参数有误')
+    expect(apiErrorFromReply({ statusCode: 422, data: { detail } }).message).toBe('请求失败（422）')
   })
 
   it('gives an empty record as data when there was no body', () => {

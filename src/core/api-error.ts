@@ -1,5 +1,4 @@
-import { fieldLabel } from './field-labels'
-import { isRecord, readText } from './reply-values'
+import { isRecord } from './reply-values'
 
 /** The one failure value of every request: a message fit to show, the status, the reply body. */
 export class ApiError extends Error {
@@ -30,53 +29,26 @@ export function networkError(): ApiError {
 
 const nonEmptyText = (v: unknown): string => (typeof v === 'string' && v !== '' ? v : '')
 
-function labelOf(field: string): string {
-  return fieldLabel(field) || field || '参数'
-}
-
-/** The field a `loc` path names: its last member that is not a list position. */
-function fieldOf(loc: unknown): string {
-  const path = Array.isArray(loc) ? loc : []
-  for (let i = path.length - 1; i >= 0; i--) {
-    const part = readText(path[i])
-    if (!/^\d+$/.test(part)) return part
-  }
-  return ''
-}
-
-/** One item of a list-form `detail` ({loc, type, msg}) in words. */
-export function validationItemText(item: unknown): string {
-  const rec = isRecord(item) ? item : {}
-  const label = labelOf(fieldOf(rec.loc))
-  switch (rec.type) {
-    case 'missing':
-      return `缺少${label}`
-    case 'string_too_short':
-      return `${label}不能为空或长度不足`
-    case 'string_too_long':
-      return `${label}长度超限`
-    case 'value_error':
-    case 'string_pattern_mismatch':
-      return `${label}格式不正确`
-  }
-  const msg = nonEmptyText(rec.msg)
-  return msg ? `${label}：${msg}` : `${label}不合法`
-}
-
 export interface ReplyLike {
   statusCode: number
   data?: unknown
 }
 
-/** A non-2xx answer as an ApiError, worded from the service's own `detail` or `message`. */
-export function apiErrorFromReply(reply: ReplyLike): ApiError {
+/** Words the items of a list-form `detail` (see validation-text). */
+export type ListWording = (items: unknown[]) => string
+
+/**
+ * A non-2xx answer as an ApiError, worded from the service's own `detail` or `message`; a list of
+ * refused fields is worded by `wordList`, which the caller loads only for such an answer.
+ */
+export function apiErrorFromReply(reply: ReplyLike, wordList?: ListWording): ApiError {
   const body = reply.data === undefined || reply.data === null ? {} : reply.data
   const status = reply.statusCode
   let message = `请求失败（${status}）`
   if (isRecord(body)) {
     const detail = body.detail
     if (nonEmptyText(detail)) message = detail as string
-    else if (Array.isArray(detail) && detail.length) message = detail.map(validationItemText).join('；')
+    else if (Array.isArray(detail) && detail.length && wordList) message = wordList(detail)
     else if (nonEmptyText(body.message)) message = body.message as string
   }
   return new ApiError(message, status, body)

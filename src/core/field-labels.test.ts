@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { fieldLabel } from './field-labels'
+import { validationText } from './validation-text'
 import { apiErrorFromReply } from './api-error'
 
 interface SchemaNode {
@@ -64,7 +65,7 @@ describe('field labels against the service', () => {
     const { access_token } = server.signIn('pro')
     const reply = await server.api('/registration/compliance-check', { token: access_token, body: { ingredient: '草甘膦', destination_country: '巴西!' } })
     expect(reply.status).toBe(422)
-    const message = apiErrorFromReply({ statusCode: reply.status, data: reply.body }).message
+    const message = apiErrorFromReply({ statusCode: reply.status, data: reply.body }, validationText).message
     expect(message).toContain('目的国家/地区')
     expect(message).not.toMatch(/[a-z_]{3,}/)
   })

@@ -3,8 +3,16 @@ export type { AppContext, CoreState } from './context'
 export { createAppContext, createAppObject, type AppObject, type LaunchTasks } from './app'
 export { APP_CONTEXT } from './app-context-key'
 export { readSettings, type Settings } from './settings'
-export { offersWeChat, signInText, SIGN_IN_TEXTS, WECHAT_REMINDERS_ELSEWHERE } from './wechat-controls'
-export { getPlatformInfo, getAppVersion, supportsSubscribeMessages, derivePlatformInfo, type PlatformInfo } from './platform-info'
+export {
+  getPlatformInfo,
+  getAppVersion,
+  supportsSubscribeMessages,
+  derivePlatformInfo,
+  offersWeChat,
+  signInText,
+  SIGN_IN_TEXTS,
+  type PlatformInfo,
+} from './platform-info'
 export { getDeviceId } from './device-id'
 export { isRegisteredPage, OPEN_FAILED_TEXT } from './app-pages'
 export { ROUTES, TAB_ROUTES, findRoute, defaultShareTitle, APP_DISPLAY_NAME, type RouteInfo } from './routes'
@@ -27,7 +35,6 @@ export { OFFLINE_LABEL, offlineBarText, offlineBannerText } from './offline-bann
 export { createOfflineAges, fromNetwork, showCached, type OfflineAges, type ShowCachedOptions, type Shown } from './cached-view'
 export { REMINDERS_KEY, REMINDERS_TTL_MS } from './cache-keys'
 export * from './api-error'
-export { fieldLabel, fieldLabels } from './field-labels'
 export * from './api-client'
 export * from './error-reporter'
 export * from './event-tracker'

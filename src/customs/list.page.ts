@@ -30,7 +30,7 @@ import {
 } from '../core'
 import { CustomsApi } from './customs-api'
 import { customsDisplayValue, customsRecordId, DEGRADED_MARK, formatThousands, freshnessText } from './format'
-import { labelOf, recordFieldLabels } from './record-sections'
+import { builtInFieldLabel } from './record-sections'
 import { DEFAULT_SEARCH_TYPE, searchTypeLabel, searchTypes } from './search-types'
 import { readTradeMap } from './shared-reads'
 import { buildStatRows, type StatRow } from './stat-rows'
@@ -149,7 +149,7 @@ export function rankCountries(coverage: unknown, trade: TradeMap): { ranked: Ran
 
 /** A record field's label: the service's, else the built-in one, else the name itself. */
 export function recordFieldLabel(key: string, fieldMap: Record<string, string>): string {
-  return readText(field(fieldMap, key)) || labelOf(recordFieldLabels, key) || key
+  return readText(field(fieldMap, key)) || builtInFieldLabel(key) || key
 }
 
 /** Up to 8 labelled cells of a record, in the reply's member order. */

@@ -56,10 +56,11 @@ export const customsRecordSections: readonly RecordSectionDef[] = Object.freeze(
   },
 ])
 
-/** Field name → label of every field a record's groups show: the labels before the service's own list arrives. */
-export const recordFieldLabels: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(customsRecordSections.flatMap((s) => s.fields.map((f) => [f.field, f.label]))),
-)
+/** The label a record's groups give a field: the labels before the service's own list arrives; "" for none. */
+export function builtInFieldLabel(field: string): string {
+  for (const section of customsRecordSections) for (const f of section.fields) if (f.field === field) return f.label
+  return ''
+}
 
 export const linkBasisLabels: Readonly<Record<string, string>> = Object.freeze({
   cert_no: '证号精确关联',

@@ -1,8 +1,8 @@
 // The subscribe settings page: the user's WeChat reminder scenes with enable, pause and resume.
 import { reactive } from 'vue'
-import { errorMessage, getAccessToken, getPlatformInfo, offersWeChat, readNumber, readText, WECHAT_REMINDERS_ELSEWHERE, type AppContext } from '../core'
+import { errorMessage, getAccessToken, getPlatformInfo, offersWeChat, readNumber, readText, type AppContext } from '../core'
 import { fetchSubscribeStatus, sceneEntries, setSubscribeMute, type SubscribeSceneStatus } from './subscribe-api'
-import { requestSubscribe } from './subscribe-flow'
+import { requestSubscribe, WECHAT_REMINDERS_ELSEWHERE } from './subscribe-flow'
 
 export type SettingsLoadState = 'loading' | 'guest' | 'off' | 'error' | 'ok'
 

@@ -15,13 +15,12 @@ import {
   readRecords,
   readText,
   readTrimmed,
-  WECHAT_REMINDERS_ELSEWHERE,
   withQuery,
   type AppContext,
   type Rec,
 } from '../core'
 import { countryChineseName } from '../country'
-import { fetchSubscribeStatus, requestSubscribe, type SubscribeStatus } from '../notify'
+import { fetchSubscribeStatus, requestSubscribe, WECHAT_REMINDERS_ELSEWHERE, type SubscribeStatus } from '../notify'
 import { CertWatchApi } from './cert-watch-api'
 
 export type WatchlistState = 'loading' | 'guest' | 'error' | 'ready'
