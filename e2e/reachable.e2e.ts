@@ -40,13 +40,11 @@ describe('a way in, and every page reachable', () => {
     expect(await page.locator('uni-tabbar').isVisible()).toBe(true)
 
     // the free features: the number check and scanning on the query tab
-    await tapTab(page, '查询')
-    await waitForRoute(page, 'pages/query/query')
+    await tapTab(page, '查询', 'pages/query/query')
     expect(await pageText(page)).toContain('扫码查证')
 
     // and the landing page's own sign-in entry
-    await tapTab(page, '首页')
-    await waitForRoute(page, 'pages/index/index')
+    await tapTab(page, '首页', 'pages/index/index')
     await currentPage(page).locator('.hero__btn:not(.hero__btn--ghost)').click()
     await waitForRoute(page, 'pages/auth/login')
     expect(stack.pageErrors).toEqual([])
@@ -60,8 +58,7 @@ describe('a way in, and every page reachable', () => {
     await page.goto('about:blank')
     await page.goto(`${server.url}/`)
     await waitForRoute(page, 'pages/index/index')
-    await tapTab(page, '我的')
-    await waitForRoute(page, 'pages/mine/mine')
+    await tapTab(page, '我的', 'pages/mine/mine')
     await expect.poll(() => currentPage(page).locator('.mine__menu').textContent(), { timeout: 15_000 }).toContain(`${unread} 条未读`)
     // the watched certificates keep their own name
     const menu = (await currentPage(page).locator('.mine__menu').textContent()) ?? ''

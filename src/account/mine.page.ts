@@ -13,11 +13,13 @@ import {
   getAppVersion,
   getPlatformInfo,
   goSignIn,
+  offersWeChat,
   OPEN_FAILED_TEXT,
   readNumber,
   readText,
   setCacheNamespace,
   sharePayload,
+  signInText,
   timelinePayload,
   type AppContext,
 } from '../core'
@@ -77,7 +79,8 @@ export interface MineAppParts {
 
 export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
   const user = useUserStore(ctx)
-  const { isApp, isH5 } = getPlatformInfo(ctx)
+  const info = getPlatformInfo(ctx)
+  const isApp = info.isApp
   const state = reactive<MineState>({
     loggedIn: false,
     profile: {},
@@ -98,7 +101,7 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     cancelCountdown: 0,
     unbinding: false,
     loggingOut: false,
-    isWeb: isH5,
+    isWeb: info.isH5,
     unread: 0,
   })
   let cancelTimer: TimerId | null = null
@@ -116,6 +119,11 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     ctx.platform.showModal({ title, content, showCancel: false }).catch(() => ({ confirm: true, cancel: false }))
 
   const wechatBound = computed(() => state.profile.wechat_bound)
+  /** the menu's WeChat binding entry: none in the phone app, nor where WeChat cannot be reached */
+  const wechatEntry = computed<'bind' | 'unbind' | ''>(() => {
+    if (isApp || !offersWeChat(info)) return ''
+    return wechatBound.value === true ? 'unbind' : wechatBound.value === false ? 'bind' : ''
+  })
   const avatarText = computed(() => readText(state.profile.username).charAt(0).toUpperCase() || 'U')
   const category = computed(() => categoryLabel(state.profile.user_category))
   const phoneMasked = computed(() => maskPhone(state.profile.phone))
@@ -421,6 +429,8 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     unreadText,
     codeButtonText,
     wechatBound,
+    wechatEntry,
+    signInText: signInText(info),
     onShow,
     onHide: clearCancelTimer,
     onUnload: clearCancelTimer,

@@ -32,6 +32,7 @@ import {
 import type { PageQuery } from '../platform/types'
 import { CustomsApi } from './customs-api'
 import { customsDisplayValue, customsRecordId, DEGRADED_MARK, formatThousands, freshnessText } from './format'
+import { builtInFieldLabel } from './record-sections'
 import { DEFAULT_SEARCH_TYPE, isSearchType, keywordProblem, searchTypeLabel, searchTypes } from './search-types'
 import { readTradeMap } from './shared-reads'
 import { buildStatRows, type StatRow } from './stat-rows'
@@ -149,6 +150,11 @@ export function rankCountries(coverage: unknown, trade: TradeMap): { ranked: Ran
   return { ranked: kept.slice(0, RANKED), rawCount }
 }
 
+/** A record field's label: the service's, else the built-in one, else the name itself. */
+export function recordFieldLabel(key: string, fieldMap: Record<string, string>): string {
+  return readText(field(fieldMap, key)) || builtInFieldLabel(key) || key
+}
+
 /** Up to 8 labelled cells of a record, in the reply's member order. */
 export function toCells(record: Rec, fieldMap: Record<string, string>): RecordCell[] {
   const cells: RecordCell[] = []
@@ -157,7 +163,7 @@ export function toCells(record: Rec, fieldMap: Record<string, string>): RecordCe
     if (key === 'id' || key === 'record_id') continue
     const value = customsDisplayValue(raw)
     if (!value) continue
-    cells.push({ label: readText(field(fieldMap, key)) || key, value })
+    cells.push({ label: recordFieldLabel(key, fieldMap), value })
   }
   return cells
 }
@@ -283,7 +289,7 @@ export function createCustomsListPage(ctx: AppContext) {
     const labels: string[] = []
     for (const entry of readRecords(field(result.data, 'fields'))) {
       const name = readText(field(entry, 'field'))
-      const label = readText(field(entry, 'label_zh')) || name
+      const label = readText(field(entry, 'label_zh')) || recordFieldLabel(name, {})
       if (name) map[name] = label
       if (field(entry, 'filterable') === true && label) labels.push(label)
     }
@@ -349,6 +355,11 @@ export function createCustomsListPage(ctx: AppContext) {
     state.finished = false
     state.rows = []
     ctx.platform.address.show(searchQuery())
+    // a guest's search could only be refused: the sign-in block stands in for it
+    if (!state.loggedIn) {
+      state.detailState = 'login'
+      return Promise.resolve()
+    }
     // a keyword the field cannot take is not sent: the service would only refuse it
     const problem = keywordProblem(state.searchType, state.keyword)
     if (problem) {
