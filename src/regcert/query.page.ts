@@ -1,6 +1,6 @@
 // The query tab: number check by scan or typing, entries to the data tools, recent queries.
 import { computed, reactive } from 'vue'
-import { copyAddress, errorMessage, currentPageQuery, getAccessToken, readRecords, readText, timelinePayload, withQuery, type AppContext, goSignIn} from '../core'
+import { copyAddress, errorMessage, currentPageQuery, getAccessToken, readRecords, readText, timelinePayload, withQuery, goSignIn, type AppContext } from '../core'
 import { certNoFromScan, parseCertNo } from './cert-no'
 import { RegistrationApi } from './registration-api'
 import { scanResultUrl } from './scan-links'
