@@ -29,6 +29,8 @@ export interface ServerOptions extends ContextOptions {
   modules?: readonly ServiceModule[]
   /** directory of the web build, served at / */
   staticRoot?: string | null
+  /** origins the web build calls its API on besides its own, for its Content-Security-Policy */
+  webApiOrigins?: readonly string[]
   /** key and certificate: serve HTTPS with HTTP/2 (HTTP/1.1 still allowed) */
   https?: { key: string; cert: string } | null
   /** serve the developers' API page at /api/docs (the document at /api/v1/openapi.json is always there) */
@@ -80,7 +82,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     },
     { prefix: API_PREFIX },
   )
-  if (options.staticRoot) await serveWebBuild(app, options.staticRoot)
+  if (options.staticRoot) await serveWebBuild(app, options.staticRoot, { apiOrigins: options.webApiOrigins })
   await app.ready()
   return app
 }

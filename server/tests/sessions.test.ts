@@ -66,6 +66,26 @@ describe('bearer tokens', () => {
     expect(res.status).toBe(guestStatus)
   })
 
+  it('asks every cache to keep no reply to a request with a token, and leaves guests’ replies as they were', async () => {
+    const token = s.signIn('pro').access_token
+    const signedIn: Array<[string, ApiCall]> = [
+      ['/auth/me', { token }],
+      ['/registration/query', { token, body: { page: 1, page_size: 20 } }],
+      ['/registration/999999999', { token }],
+      ['/registration/query', { token, body: { page: 0 } }],
+      ['/auth/me', { token: 'x'.repeat(43) }],
+    ]
+    for (const [path, call] of signedIn) {
+      const res = await s.api(path, call)
+      expect(res.headers.get('cache-control'), `${path} ${res.status}`).toBe('private, no-store')
+    }
+    const statuses = await Promise.all(signedIn.map(([path, call]) => s.api(path, call).then((r) => r.status)))
+    expect(statuses).toEqual([200, 200, 404, 422, 401])
+    for (const [, path, call] of routes) {
+      expect((await s.api(path, call)).headers.get('cache-control'), path).toBeNull()
+    }
+  })
+
   it('serves a live token with its own plan, and only a live one', async () => {
     const search = { body: { page: 1, page_size: 20 } }
     const guest = await s.api<{ items: unknown[]; total: number }>('/registration/query', search)
