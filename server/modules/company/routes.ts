@@ -5,6 +5,8 @@ import { Id, Input, Nullable, Type, route, typed } from '../../http/schema'
 import { companyContacts } from './profile'
 import { companyOpener } from './open-company'
 
+// A company's contacts: the company opened as every company route opens it, then the plan's gate.
+
 export const CONTACTS_LOCKED = '当前套餐不可查看联系方式，升级专业版后可查看企业联系人与联系方式'
 
 const text = () => Nullable(Type.String())
