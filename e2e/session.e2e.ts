@@ -1,7 +1,7 @@
 import type { Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../server/config/defaults'
-import { browserStorage, currentRoute, openFresh, pageText, startStack, waitForRoute, type Stack } from './harness'
+import { browserStorage, currentRoute, pageText, signInAs, startStack, waitForRoute, type Stack } from './harness'
 
 // A signed-in pro account whose access token has expired while the app was away: its first
 // search is refused, the app refreshes once, and the search answers with the account's own plan,
@@ -67,14 +67,8 @@ describe('an expired session in the web build', () => {
 
   it('answers a storm of 401s with one refresh, and repeats the requests still in flight once with the new token', async () => {
     const { page, server } = stack
-    const { access_token, refresh_token } = server.signIn('pro')
+    const { access_token, refresh_token } = await signInAs(stack, 'pro')
     const username = demoAccounts.find((d) => d.plan === 'pro')!.username
-    await openFresh(stack, 'pages/update/update')
-    await page.evaluate(([a, r]) => {
-      localStorage.clear()
-      localStorage.setItem('access_token', a)
-      localStorage.setItem('refresh_token', r)
-    }, [access_token, refresh_token])
     await stack.advanceTime((TTL_SEC + 5) * 1000)
 
     // the mine page asks for the profile and the watchlist at once; the watchlist is held until
