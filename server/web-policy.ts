@@ -7,8 +7,9 @@ import { join } from 'node:path'
 //
 // - Scripts come from the app's own files, plus the inline <script> elements of the built
 //   index.html by their hashes, read from the file itself (and again when it changes), so a build
-//   that adds or changes one needs nothing here. Inline event-handler attributes (onload="…") and javascript: addresses are
-//   never allowed: a hash does not cover them, so index.html must not use them.
+//   that adds or changes one needs nothing here. Inline event-handler attributes (onload="…") and
+//   javascript: addresses are never allowed: no hash covers them, so index.html must not use them
+//   (scripts/check-builds.ts refuses a build that does).
 // - 'wasm-unsafe-eval' lets the scanner compile its WebAssembly decoder; it allows no eval of
 //   script text.
 // - <style> elements come from the app's files or by hash, as inline scripts do (the app shell's
@@ -18,8 +19,6 @@ import { join } from 'node:path'
 //   directives. style-src repeats the lax form for browsers that know neither finer directive.
 // - Images take data: (icons inlined in the framework's CSS, drawn canvases) and blob: (a picture
 //   picked for the scanner).
-
-export const CSP_HEADER = 'content-security-policy'
 
 export interface WebPolicyOptions {
   /** 'sha256-…' sources of the page's inline scripts */
@@ -61,7 +60,6 @@ export function contentSecurityPolicy(opts: WebPolicyOptions): string {
     ['style-src-elem', "'self'", ...opts.styleHashes],
     ['style-src-attr', "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:'],
-    ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...(opts.apiOrigins ?? [])],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
@@ -72,7 +70,7 @@ export function contentSecurityPolicy(opts: WebPolicyOptions): string {
 
 export function webSecurityHeaders(opts: WebPolicyOptions): Record<string, string> {
   return {
-    [CSP_HEADER]: contentSecurityPolicy(opts),
+    'content-security-policy': contentSecurityPolicy(opts),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
   }

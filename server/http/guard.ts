@@ -22,7 +22,7 @@ export function requiresSignIn(security: unknown): boolean {
 }
 
 /** Replies to a request that presents a token are the account's own: no cache, shared or private, keeps them. */
-export const SIGNED_IN_CACHE_CONTROL = 'private, no-store'
+const SIGNED_IN_CACHE_CONTROL = 'private, no-store'
 
 export function installBearerGuard(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('account', null)

@@ -106,7 +106,8 @@ async function request(ctx: ApiCtx, options: RequestOptions, isRepeat: boolean):
 /**
  * Whether the tokens were renewed while a request sent with `sent` was out. A refresh revokes the
  * access token it replaces, so a request still in flight with it is refused: it is repeated with the
- * new token as it stands, and refreshing again would spend the new refresh token for nothing.
+ * new token as it stands. Refreshing again would replace the new pair as well, and every request
+ * then in flight with it would meet the same 401.
  */
 function tokensChangedSince(ctx: ApiCtx, sent: string): boolean {
   const now = getAccessToken(ctx)

@@ -3,8 +3,8 @@ import type { ServerContext } from '../../module'
 import { newSecret, sha256 } from './secrets'
 
 // Access and refresh tokens. A sign-in starts a family; each refresh revokes the pair of the
-// refresh token it used and issues a new pair in the same family. A revoked refresh token coming back means it was
-// copied, so the whole family is revoked.
+// refresh token it used and issues a new pair in the same family. A revoked refresh token coming
+// back means it was copied, so the whole family is revoked.
 
 export interface TokenPair {
   access_token: string
