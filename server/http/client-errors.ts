@@ -101,10 +101,23 @@ export function installHostCheck(app: FastifyInstance): void {
   })
 }
 
-/** CONNECT asks for a tunnel, which the service does not give. */
+/** What an HTTP/2 CONNECT gets in place of a socket: its stream's reply. */
+interface StreamReply {
+  writeHead(status: number, headers: Record<string, string>): { end(body: string): unknown }
+}
+
+/**
+ * CONNECT asks for a tunnel, which the service does not give. HTTP/1.1 hands over the socket; an
+ * HTTP/2 listener hands over the reply of the CONNECT stream.
+ */
 export function refuseConnect(app: FastifyInstance): void {
-  app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
-    if (socket.destroyed || !socket.writable) return
-    socket.end(rawReply(405, CONNECT_REFUSED, 'other', [`Allow: ${ALLOWED_METHODS}`]))
+  app.server.on('connect', (_req: IncomingMessage, to: Duplex | StreamReply) => {
+    if ('writeHead' in to) {
+      const body = JSON.stringify({ detail: CONNECT_REFUSED })
+      to.writeHead(405, { 'content-type': 'application/json; charset=utf-8', allow: ALLOWED_METHODS }).end(body)
+      return
+    }
+    if (to.destroyed || !to.writable) return
+    to.end(rawReply(405, CONNECT_REFUSED, 'other', [`Allow: ${ALLOWED_METHODS}`]))
   })
 }
