@@ -94,5 +94,6 @@ describe('HTTPS with HTTP/2', () => {
     } finally {
       await app.close()
     }
-  })
+    // a key pair is made and a server built, which takes longer than a request on a busy machine
+  }, 30_000)
 })

@@ -105,7 +105,8 @@ describe('serving the web build', () => {
     expect(policy).toContain(hashOf(inlineOf('second')))
     expect(policy).not.toContain(hashOf(inlineOf('first')))
     expect((await s.api('/auth/me')).status).toBe(401)
-  })
+    // the server is built again, which takes longer than a request on a busy machine
+  }, 30_000)
 })
 
 describe('cache lifetimes by file', () => {
