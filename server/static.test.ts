@@ -82,6 +82,8 @@ describe('serving the web build', () => {
 
   it.each(['/', '/index.html', '/sw.js', '/assets/index-Cu7LzaHw.js', '/static/logo.png'])('sends %s with the security headers', async (path) => {
     const res = await fetch(`${s.url}${path}`, { headers: { 'accept-encoding': 'br' } })
+    // read to the end, so the connection is free again when the server is stopped below
+    await res.arrayBuffer()
     expect(res.status).toBe(200)
     const policy = res.headers.get('content-security-policy') ?? ''
     expect(policy).toMatch(/^default-src 'self'; /)
@@ -92,6 +94,7 @@ describe('serving the web build', () => {
 
   it('keeps the policy off the API', async () => {
     const res = await fetch(`${s.baseApi}/content/announcements`)
+    await res.arrayBuffer()
     expect(res.headers.get('content-security-policy')).toBeNull()
   })
 
@@ -105,8 +108,7 @@ describe('serving the web build', () => {
     expect(policy).toContain(hashOf(inlineOf('second')))
     expect(policy).not.toContain(hashOf(inlineOf('first')))
     expect((await s.api('/auth/me')).status).toBe(401)
-    // the server is built again, which takes longer than a request on a busy machine
-  }, 30_000)
+  })
 })
 
 describe('cache lifetimes by file', () => {
