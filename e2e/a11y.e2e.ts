@@ -1,27 +1,36 @@
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, registeredPages, sampleRoute, startStack, signInAs, visibleCertificate, type Stack } from './harness'
+import { currentPage, registeredPages, sampleRoute, startStack, signInAs, undersizedTargets, visibleCertificate, type Stack } from './harness'
 
 // axe-core on every registered page of the web build, signed out and signed in: no violation of
-// impact serious or critical. The list comes from src/pages.json, so a page added later is checked
-// with no change here (give it parameters in the mini-program harness's sample queries).
+// impact serious or critical, and with the WCAG 2.2 AA rules no target-size violation at all; every
+// control measured at least 24 × 24 CSS px and every button at least 44 px tall. The list comes from
+// src/pages.json, so a page added later is checked with no change here (give it parameters in the
+// mini-program harness's sample queries).
 
 const PAGES = registeredPages()
 const BLOCKING = new Set(['serious', 'critical'])
 
-/** One line per element that breaks a rule: the page, the rule, the element and what is wrong. */
+/** Rules that fail a page whatever their impact. */
+const ALWAYS_BLOCKING = new Set(['target-size'])
+
+/**
+ * One line per element that breaks a rule: the page, the rule, the element and what is wrong. axe's
+ * default rules, then the WCAG 2.2 AA ones it leaves out by default; and the measured targets.
+ */
 async function blockingViolations(page: Page, label: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze()
-  const lines: string[] = []
-  for (const v of result.violations) {
-    if (!BLOCKING.has(v.impact ?? '')) continue
+  const runs = [await new AxeBuilder({ page }).analyze(), await new AxeBuilder({ page }).withTags(['wcag22aa']).analyze()]
+  const lines = new Set<string>()
+  for (const v of runs.flatMap((r) => r.violations)) {
+    if (!BLOCKING.has(v.impact ?? '') && !ALWAYS_BLOCKING.has(v.id)) continue
     for (const node of v.nodes) {
       const why = (node.failureSummary ?? '').split('\n').slice(1).join(' ').trim()
-      lines.push(`${label}: ${v.id} (${v.impact}) at ${node.target.join(' ')} — ${why || v.help}`)
+      lines.add(`${label}: ${v.id} (${v.impact}) at ${node.target.join(' ')} — ${why || v.help}`)
     }
   }
-  return lines
+  for (const small of await undersizedTargets(page)) lines.add(`${label}: a small target, ${small}`)
+  return [...lines]
 }
 
 async function visit(stack: Stack, route: string): Promise<string> {

@@ -48,7 +48,7 @@ describe('the account tab on the web build', () => {
     expect(await mine.textContent()).toContain('帮助与公告')
 
     // sign in from the login card
-    await buttonByText(page, '微信一键登录').click()
+    await buttonByText(page, '去登录').click()
     await waitForRoute(page, 'pages/auth/login')
     await currentPage(page).locator('.login__tab', { hasText: '账号密码' }).click()
     await inputByPlaceholder(page, '账号 / 邮箱').fill(PRO.username)

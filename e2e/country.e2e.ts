@@ -113,10 +113,11 @@ describe('countries in the web build', () => {
     expect(stack.pageErrors).toEqual([])
   })
 
-  it('a code that is no country shows the not-found head', async () => {
+  it('a code that is no country is not recognised, and offers no watch', async () => {
     const { page } = stack
     await openFresh(stack, 'pages/country/country?cc=%25zz1')
-    await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('未找到该国家/地区的覆盖数据')
+    await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('无法识别的国家/地区')
+    expect(await currentPage(page).locator('.country__watch').count()).toBe(0)
     expect(stack.pageErrors).toEqual([])
   })
 })

@@ -483,3 +483,77 @@ async function turnWheelTo(page: Page, wheel: Locator, label: string): Promise<v
   }
   throw new Error(`the wheel never came to "${label}"`)
 }
+
+// --- screen sizes and touch targets ------------------------------------------------------------
+
+/** The phone every journey runs on unless it says otherwise. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const
+/** A laptop screen, for the wide-screen layout. */
+export const WIDE_VIEWPORT = { width: 1366, height: 900 } as const
+
+/** Browser context options of a wide screen, for startStack's `context`. */
+export const wideScreen = (): BrowserContextOptions => ({ viewport: { ...WIDE_VIEWPORT } })
+
+export interface TargetRule {
+  /** CSS selector of the controls the rule measures, inside the page and its bars */
+  selector: string
+  minWidth: number
+  minHeight: number
+}
+
+/** Every control at least 24 × 24 CSS px; every button, an action of its page, at least 44 px tall. */
+export const TARGET_RULES: readonly TargetRule[] = [
+  {
+    selector: ['button', 'link', 'checkbox', 'radio', 'tab', 'switch'].map((r) => `[role="${r}"]`).concat('uni-button', 'uni-input', 'uni-textarea', 'uni-picker').join(', '),
+    minWidth: 24,
+    minHeight: 24,
+  },
+  { selector: 'uni-button', minWidth: 24, minHeight: 44 },
+]
+
+/** One line per visible control on screen that is smaller than `rules` allow. */
+export async function undersizedTargets(page: Page, rules: readonly TargetRule[] = TARGET_RULES): Promise<string[]> {
+  return page.evaluate((list) => {
+    const top = Array.from(document.querySelectorAll('uni-page')).pop()
+    const scopes = [top, document.querySelector('uni-tabbar'), document.querySelector('uni-page-head')].filter((s): s is Element => !!s)
+    const out: string[] = []
+    for (const rule of list) {
+      for (const scope of scopes) {
+        for (const el of Array.from(scope.querySelectorAll(rule.selector))) {
+          const box = el.getBoundingClientRect()
+          const style = getComputedStyle(el)
+          if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue
+          if (box.width + 0.5 < rule.minWidth || box.height + 0.5 < rule.minHeight) {
+            const words = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 20)
+            out.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${words}" ${Math.round(box.width)}×${Math.round(box.height)} < ${rule.minWidth}×${rule.minHeight}`)
+          }
+        }
+      }
+    }
+    return out
+  }, rules as TargetRule[])
+}
+
+/** The left and right edges of the first element matching `selector`, in CSS px; null when none shows. */
+export async function horizontalBox(page: Page, selector: string): Promise<{ left: number; right: number; width: number } | null> {
+  return page.evaluate((sel) => {
+    const el = Array.from(document.querySelectorAll(sel)).pop()
+    if (!el) return null
+    const r = el.getBoundingClientRect()
+    return r.width === 0 ? null : { left: r.left, right: r.right, width: r.width }
+  }, selector)
+}
+
+// --- walking by taps ------------------------------------------------------------------------
+
+/** Taps the tab bar's item `name` and waits for its page `route`. */
+export async function tapTab(page: Page, name: string, route: string): Promise<void> {
+  await page.locator('uni-tabbar .uni-tabbar__item', { hasText: name }).click()
+  await waitForRoute(page, route)
+}
+
+/** Taps the first `selector` of the current page that holds `text`, and waits for the page `route` it opens. */
+export async function tapInto(page: Page, selector: string, text: string, route: string): Promise<void> {
+  await currentPage(page).locator(selector, { hasText: text }).first().click()
+  await waitForRoute(page, route)
+}

@@ -36,7 +36,9 @@ describe('home tab of the web build', () => {
     const text = (await page.textContent()) ?? ''
     expect(text).toContain('澜桥汇通服务平台')
     expect(text).toContain('海关数据 · 农药登记证 · 一站式查询分析')
-    expect(text).toContain('微信一键登录')
+    // a plain browser gets the plain sign-in; WeChat's one tap is for WeChat alone
+    expect(text).toContain('去登录')
+    expect(text).not.toContain('微信一键登录')
     expect(text).toContain('打开 PC 版')
     expect(text).toContain('免登录可用 · 仅展示各国持证数量，明细请登录后查看')
     expect(text).toContain('《用户协议》')

@@ -1,11 +1,11 @@
 // Pictures of every page of the web build, signed out and signed in with a demo account, on a
-// phone-sized screen: starts the stand-in on a free port with its demo data, drives Chromium
-// through the pages and writes PNGs to docs/screenshots/.
+// phone-sized screen, and a few on a laptop screen: starts the stand-in on a free port with its demo
+// data, drives Chromium through the pages and writes PNGs to docs/screenshots/.
 //
 //   npm run screenshots        (installs or names Chromium and the Chinese fonts first)
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { registeredPages, sampleRoute, startStack, visibleCertificate, WEB_ROOT, type Stack } from '../e2e/harness'
+import { PHONE_VIEWPORT, registeredPages, sampleRoute, startStack, visibleCertificate, WEB_ROOT, WIDE_VIEWPORT, type Stack } from '../e2e/harness'
 import { demoAccounts, defaultSettings } from '../server/config/defaults'
 import { buildWeb, webBuildState } from '../server/web-build'
 
@@ -13,6 +13,11 @@ const OUT = resolve('docs/screenshots')
 /** enough certificates for full result lists */
 const SCALE = 2000
 const ACCOUNT = demoAccounts.find((a) => a.plan === 'pro') ?? demoAccounts[0]
+/** On a laptop screen: the landing page as a visitor meets it, and customs data signed in. */
+const DESKTOP: ReadonlyArray<{ path: string; signedIn: boolean }> = [
+  { path: 'pages/index/index', signedIn: false },
+  { path: 'pages/customs/list', signedIn: true },
+]
 
 /** "pages/regcert/detail" → "regcert-detail" */
 export const shotName = (path: string): string => path.replace(/^pages\//, '').replace(/\//g, '-')
@@ -71,6 +76,18 @@ async function main(): Promise<void> {
         written.push(file)
       }
     }
+    const desktop = join(OUT, 'desktop')
+    rmSync(desktop, { recursive: true, force: true })
+    mkdirSync(desktop, { recursive: true })
+    await stack.page.setViewportSize({ ...WIDE_VIEWPORT })
+    // signed in from the loop above; the signed-out ones first forget the session
+    for (const shot of [...DESKTOP].sort((a, b) => Number(b.signedIn) - Number(a.signedIn))) {
+      if (!shot.signedIn) await stack.page.evaluate(() => localStorage.clear())
+      const file = join(desktop, `${shotName(shot.path)}.png`)
+      await shoot(stack, sampleRoute(shot.path, own), file)
+      written.push(file)
+    }
+    await stack.page.setViewportSize({ ...PHONE_VIEWPORT })
     if (stack.pageErrors.length) console.warn(`page errors while taking them:\n  ${stack.pageErrors.join('\n  ')}`)
   } finally {
     await stack.close()

@@ -17,7 +17,7 @@ const TEST_INSTANTS = [
 ]
 
 /** Journeys that neither show nor send a date: their pages, keys and workers are the same on any day. */
-const DATELESS_JOURNEYS = new Set(['a11y', 'keyboard', 'web-worker', 'smoke', 'hostile-text'])
+const DATELESS_JOURNEYS = new Set(['a11y', 'keyboard', 'web-worker', 'smoke', 'hostile-text', 'touch-targets', 'wide-screen'])
 
 const journeys = readdirSync('e2e')
   .filter((f) => f.endsWith('.e2e.ts') && !DATELESS_JOURNEYS.has(f.replace(/\.e2e\.ts$/, '')))

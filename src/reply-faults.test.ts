@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from './testing/test-app'
 import { apiErrorFromReply, INVITE_CODE_KEY } from './core'
+import { validationText } from './core/validation-text'
 import { useUserStore } from './account'
 import { coverageView } from './home/coverage'
 import { createExpiryCard } from './home'
@@ -85,6 +86,6 @@ describe('replies that must not break a page', () => {
   })
 
   it('a validation item whose location is an object names no field', () => {
-    expect(apiErrorFromReply({ statusCode: 422, data: { detail: [{ loc: ['body', {}], type: 'x' }, { loc: [TRAP], type: 'missing' }] } }).message).toBe('参数不合法；缺少参数')
+    expect(apiErrorFromReply({ statusCode: 422, data: { detail: [{ loc: ['body', {}], type: 'x' }, { loc: [TRAP], type: 'missing' }] } }, validationText).message).toBe('参数不合法；缺少参数')
   })
 })

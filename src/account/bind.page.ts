@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageQuery } from '../platform/types'
-import { copyAddress, errorStatus, errorMessage, currentPageQuery, defaultShareTitle, field, pendingInvite, readText, savePendingInvite, timelinePayload, withQuery, type AppContext } from '../core'
+import { copyAddress, errorStatus, errorMessage, currentPageQuery, defaultShareTitle, field, getPlatformInfo, offersWeChat, pendingInvite, readText, savePendingInvite, timelinePayload, withQuery, type AppContext } from '../core'
 import { bindWechat, passwordLogin, type TokensReply } from './auth-api'
 import { BIND_TOKEN_KEY } from './keys'
 import { attachInviteCode, completeSignIn } from './sign-in'
@@ -127,6 +127,8 @@ export function createBindPage(ctx: AppContext) {
 
   return {
     state,
+    /** WeChat's phone-number sign-in, where WeChat can be reached */
+    offersPhoneSignIn: offersWeChat(getPlatformInfo(ctx)),
     onLoad,
     onBind,
     afterLogin,

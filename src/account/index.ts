@@ -30,6 +30,7 @@ export { createLoginPage, type LoginState, type LoginMode, type LoginTasks } fro
 export { createBindPage, type BindState } from './bind.page'
 export { createRegisterPage, validateRegistration, type RegisterState } from './register.page'
 export { createPrivacyModal, DEFAULT_CONTRACT_NAME, type PrivacyModalState } from './privacy-modal'
+export { planScopeOf, type ProfilePlanScope } from './plan-scope'
 export { createMinePage, type MineAppParts, type MineState, type MinePage } from './mine.page'
 export { MINE_SHARE_TITLE } from './mine-rules'
 export { createMembershipPage, MEMBERSHIP_SHARE_TITLE, type MembershipPage } from './membership.page'

@@ -11,10 +11,12 @@ import {
   errorStatus,
   getAppVersion,
   getPlatformInfo,
+  offersWeChat,
   OPEN_FAILED_TEXT,
   readText,
   setCacheNamespace,
   sharePayload,
+  signInText,
   timelinePayload,
   type AppContext,
 } from '../core'
@@ -70,7 +72,8 @@ export interface MineAppParts {
 
 export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
   const user = useUserStore(ctx)
-  const isApp = getPlatformInfo(ctx).isApp
+  const info = getPlatformInfo(ctx)
+  const isApp = info.isApp
   const state = reactive<MineState>({
     loggedIn: false,
     profile: {},
@@ -107,6 +110,11 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     ctx.platform.showModal({ title, content, showCancel: false }).catch(() => ({ confirm: true, cancel: false }))
 
   const wechatBound = computed(() => state.profile.wechat_bound)
+  /** the menu's WeChat binding entry: none in the phone app, nor where WeChat cannot be reached */
+  const wechatEntry = computed<'bind' | 'unbind' | ''>(() => {
+    if (isApp || !offersWeChat(info)) return ''
+    return wechatBound.value === true ? 'unbind' : wechatBound.value === false ? 'bind' : ''
+  })
   const avatarText = computed(() => readText(state.profile.username).charAt(0).toUpperCase() || 'U')
   const category = computed(() => categoryLabel(state.profile.user_category))
   const phoneMasked = computed(() => maskPhone(state.profile.phone))
@@ -398,6 +406,8 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     updateText,
     codeButtonText,
     wechatBound,
+    wechatEntry,
+    signInText: signInText(info),
     onShow,
     onHide: clearCancelTimer,
     onUnload: clearCancelTimer,

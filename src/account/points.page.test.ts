@@ -5,7 +5,7 @@ import { createPointsPage } from './points.page'
 import { deltaKind, deltaText, exchangeRequestId, exchangeStatusText, feedbackStatusText, numText, tabOf } from './points-rules'
 
 const signedIn = { access: 'acc-1', refresh: 'ref-1' }
-const VIRTUAL = { id: 1, name: '会员延期 30 天', required_points: 200, is_active: true, extend_days: 30 }
+const VIRTUAL = { id: 1, name: '会员延期 30 天', required_points: 120, is_active: true, extend_days: 30 }
 const PHYSICAL = { id: 2, name: '定制笔记本', required_points: 100, is_active: true, extend_days: null, extend_value: null }
 const INACTIVE = { id: 3, name: '下架权益', required_points: 1, is_active: false }
 
@@ -160,6 +160,29 @@ describe('points center', () => {
     expect(page.ruleRows.value).toEqual([])
   })
 
+  it('an exchange the balance cannot pay is not offered, and says how many points are still needed', async () => {
+    const { sim, page } = open()
+    sim.http.on('GET /points/exchange-rules', { body: [VIRTUAL, { ...PHYSICAL, required_points: 1500 }, { id: 4, name: '刚好够', required_points: 130, is_active: true }] })
+    page.onShow()
+    await sim.flush()
+    // the balance of 130 comes from the newest log entry
+    expect(page.ruleRows.value.map((r) => [r.name, r.shortText])).toEqual([['会员延期 30 天', ''], ['定制笔记本', '还差 1370 分'], ['刚好够', '']])
+    await page.startExchange(page.ruleRows.value[1].rule)
+    expect(page.state.pendingRule).toBeNull()
+    expect(sim.modals).toEqual([])
+    expect(sim.http.sent('POST /points/exchanges')).toEqual([])
+  })
+
+  it('without a log entry the balance is not known, so every exchange stays open for the service to judge', async () => {
+    const { sim, page } = open()
+    sim.http.on('GET /points/logs', { body: { items: [], page: 1, total_pages: 0 } })
+    sim.http.on('GET /points/exchange-rules', { body: [{ ...PHYSICAL, required_points: 1500 }] })
+    page.onShow()
+    await sim.flush()
+    expect(page.state.balance).toBeNull()
+    expect(page.ruleRows.value[0].shortText).toBe('')
+  })
+
   it('virtual exchange: a confirmation, no shipping fields, success reloads the log and exchanges', async () => {
     const { sim, page } = open()
     page.onShow()
@@ -167,7 +190,7 @@ describe('points center', () => {
     sim.http.on('POST /points/exchanges', { body: { exchange_no: 'EX-1', is_approved: true } })
     sim.answerModals(true)
     await page.startExchange(page.ruleRows.value[0].rule)
-    expect(sim.modals[0]).toEqual({ title: '确认兑换', content: '将使用 200 贡献值兑换「会员延期 30 天」，确认提交？', confirmText: '确认兑换', cancelText: '取消' })
+    expect(sim.modals[0]).toEqual({ title: '确认兑换', content: '将使用 120 贡献值兑换「会员延期 30 天」，确认提交？', confirmText: '确认兑换', cancelText: '取消' })
     const [sent] = sim.http.sent('POST /points/exchanges')
     expect(Object.keys(sent.data as object)).toEqual(['rule_id', 'request_id'])
     expect((sent.data as { request_id: string }).request_id).toMatch(/^mp_\d+_[0-9a-z]{10}$/)

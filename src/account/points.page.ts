@@ -72,6 +72,8 @@ export interface PointsState {
   exchanges: Rec[]
   feedbacks: Rec[]
   balanceText: string
+  /** the balance after the newest log entry; null until one is known */
+  balance: number | null
   pendingRule: Rec | null
   pendingRequestId: string
   exchangingId: string | null
@@ -105,6 +107,7 @@ export function createPointsPage(ctx: AppContext) {
     exchanges: [],
     feedbacks: [],
     balanceText: '—',
+    balance: null,
     pendingRule: null,
     pendingRequestId: '',
     exchangingId: null,
@@ -146,6 +149,7 @@ export function createPointsPage(ctx: AppContext) {
     state.exchanges = []
     state.feedbacks = []
     state.balanceText = '—'
+    state.balance = null
   }
 
   function fail(key: BlockKey, err: unknown): void {
@@ -184,7 +188,11 @@ export function createPointsPage(ctx: AppContext) {
       state.logsTotalPages = readNumber(reply.total_pages, 0)
       const newest = page === 1 ? items[0] : undefined
       const after = newest ? newest.contribution_balance_after : undefined
-      if (after !== undefined && after !== null) state.balanceText = numText(after)
+      if (after !== undefined && after !== null) {
+        state.balanceText = numText(after)
+        const n = readNumber(after, Number.NaN)
+        state.balance = Number.isFinite(n) ? n : null
+      }
     })
 
   async function loadMoreLogs(): Promise<void> {
@@ -253,7 +261,7 @@ export function createPointsPage(ctx: AppContext) {
   }
 
   async function startExchange(rule: Rec): Promise<void> {
-    if (state.exchangingId !== null || !readId(rule.id)) return
+    if (state.exchangingId !== null || !readId(rule.id) || pointsShort(rule) > 0) return
     state.exchangeMsg = ''
     state.exchangeOk = false
     state.pendingRule = rule
@@ -344,12 +352,20 @@ export function createPointsPage(ctx: AppContext) {
     })),
   )
 
+  /** The points a rule needs beyond the known balance; 0 when the balance covers it or is not known. */
+  function pointsShort(rule: Rec): number {
+    const needed = readNumber(rule.required_points, 0)
+    return state.balance === null ? 0 : Math.max(0, Math.ceil(needed - state.balance))
+  }
+
   const ruleRows = computed(() =>
     activeRules.value.map((rule) => ({
       rule,
       id: readId(rule.id),
       name: readText(rule.name) || readText(rule.code) || '兑换规则',
       points: `${numText(rule.required_points)} 分`,
+      /** an exchange the balance cannot pay is not offered; this says by how much */
+      shortText: pointsShort(rule) > 0 ? `还差 ${numText(pointsShort(rule))} 分` : '',
       description: readText(rule.description),
       tag: isVirtual(rule) ? '虚拟权益 · 自动发放' : '实物/其它 · 人工审核',
     })),

@@ -93,18 +93,34 @@ describe('register page: submit', () => {
     expect(page.state.loading).toBe(false)
   })
 
-  it('a failed automatic sign-in leaves the user on the page and keeps the pending invite', async () => {
+  it.each<[string, { status: number; body: unknown } | 'offline', string]>([
+    ['throttled', { status: 429, body: { detail: '登录过于频繁，请 60 秒后再试' } }, '登录过于频繁，请 60 秒后再试'],
+    ['the service failing', { status: 503, body: {} }, '请求失败（503）'],
+    ['no network', 'offline', '网络异常，请检查网络或稍后重试'],
+  ])('account created but the sign-in refused (%s): says so, and the next tap only signs in', async (_name, refusal, reason) => {
     const { ctx, page, sim } = registerPage({ invite: 'FRIEND' })
     sim.http.on('POST /auth/register', { status: 201, body: {} })
-    sim.http.offline = false
-    sim.http.on('POST /auth/login', { status: 503, body: {} })
+    if (refusal === 'offline') sim.http.on('POST /auth/login', { fail: true })
+    else sim.http.on('POST /auth/login', refusal)
     Object.assign(page.state, good)
     await page.onSubmit()
-    expect(sim.toasts).toEqual([{ title: '请求失败（503）', icon: 'none' }])
+    expect(page.state).toMatchObject({ created: true, loading: false, notice: `账号已创建，但登录未成功：${reason}。请点「登录」再试。` })
+    expect(sim.toasts).toEqual([])
     expect(sim.stored('pending_invite')).toBe('FRIEND')
     expect(getAccessToken(ctx)).toBe('')
     await sim.advance(1000)
     expect(sim.navLog).toEqual([])
+
+    sim.http.on('POST /auth/login', { body: TOKENS })
+    scriptProfile(sim, { id: 77 })
+    await page.onSubmit()
+    expect(sim.http.sent('POST /auth/register')).toHaveLength(1)
+    expect(sim.http.sent('POST /auth/login')).toHaveLength(2)
+    expect(getAccessToken(ctx)).toBe(TOKENS.access_token)
+    expect(page.state.notice).toBe('')
+    expect(sim.toasts).toEqual([{ title: '注册成功', icon: 'success' }])
+    await sim.advance(800)
+    expect(sim.navLog).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
   })
 
   it('goBack pops the page', async () => {

@@ -13,6 +13,10 @@ export interface RegisterState {
   invite: string
   loading: boolean
   redirect: string
+  /** the account exists: only the sign-in with it is left, so the form is no longer sent */
+  created: boolean
+  /** why that sign-in did not happen, shown under the form */
+  notice: string
 }
 
 export const REGISTER_FORWARD_DELAY_MS = 800
@@ -28,7 +32,7 @@ export function validateRegistration(s: Pick<RegisterState, 'username' | 'email'
 
 /** Creates an account with name, e-mail and password, then signs in with it. */
 export function createRegisterPage(ctx: AppContext) {
-  const state = reactive<RegisterState>({ username: '', email: '', password: '', confirm: '', invite: '', loading: false, redirect: '' })
+  const state = reactive<RegisterState>({ username: '', email: '', password: '', confirm: '', invite: '', loading: false, redirect: '', created: false, notice: '' })
 
   function onLoad(query: PageQuery = {}) {
     state.invite = query.invite || pendingInvite(ctx) || ''
@@ -37,19 +41,37 @@ export function createRegisterPage(ctx: AppContext) {
 
   const validate = () => validateRegistration(state)
 
-  async function onSubmit() {
-    if (state.loading) return
+  async function createAccount(): Promise<boolean> {
     const problem = validate()
     if (problem) {
       ctx.platform.showToast({ title: problem, icon: 'none' })
-      return
+      return false
     }
     if (state.invite) savePendingInvite(ctx, state.invite)
-    state.loading = true
     try {
       await register(ctx, { username: state.username, email: state.email, password: state.password, referrer: state.invite })
+    } catch (err) {
+      ctx.platform.showToast({ title: errorMessage(err, '注册失败，请重试'), icon: 'none' })
+      return false
+    }
+    state.created = true
+    return true
+  }
+
+  async function onSubmit() {
+    if (state.loading) return
+    state.loading = true
+    try {
+      // a second tap after a refused sign-in signs in; sending the form again would be refused as taken
+      if (!state.created && !(await createAccount())) return
       const user = useUserStore(ctx)
-      user.setTokens(await passwordLogin(ctx, state.username, state.password))
+      try {
+        user.setTokens(await passwordLogin(ctx, state.username, state.password))
+      } catch (err) {
+        state.notice = `账号已创建，但登录未成功：${errorMessage(err, '请稍后重试')}。请点「登录」再试。`
+        return
+      }
+      state.notice = ''
       try {
         await user.loadProfile(true)
       } catch {
@@ -60,8 +82,6 @@ export function createRegisterPage(ctx: AppContext) {
       ctx.platform.showToast({ title: '注册成功', icon: 'success' })
       const redirect = state.redirect
       ctx.platform.timers.setTimeout(() => redirectAfterLogin(ctx, redirect), REGISTER_FORWARD_DELAY_MS)
-    } catch (err) {
-      ctx.platform.showToast({ title: errorMessage(err, '注册失败，请重试'), icon: 'none' })
     } finally {
       state.loading = false
     }

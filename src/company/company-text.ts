@@ -26,11 +26,21 @@ export function companyErrorText(error: unknown, fallback: string): string {
   return text || errorMessage(error) || fallback
 }
 
-/** "—" for nothing; a number (or numeric text) in plain decimals; any other text as it is. */
+/** A number's decimals with its whole part grouped by thousands: 1234567.5 → "1,234,567.5". */
+function grouped(n: number): string {
+  const plain = `${n}`
+  // exponent forms of huge or tiny values stay as they are
+  if (plain.includes('e')) return plain
+  const [whole, fraction] = plain.split('.')
+  const digits = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  return fraction === undefined ? digits : `${digits}.${fraction}`
+}
+
+/** "—" for nothing; a number (or numeric text) in decimals grouped by thousands; any other text as it is. */
 export function numText(value: unknown): string {
   if (value === undefined || value === null || value === '') return '—'
   const n = readNumber(value, Number.NaN)
-  if (Number.isFinite(n)) return `${n}`
+  if (Number.isFinite(n)) return grouped(n)
   if (typeof value === 'boolean') return `${value}`
   return readText(value) || '—'
 }

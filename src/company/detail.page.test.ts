@@ -21,7 +21,11 @@ const DETAIL = {
   expiry_window: { start_month: '2026-12', end_month: '2028-11', older_count: 4 },
   expiry_timeline: [{ month: '2027-01', expiring_count: 2 }, { month: '2027-02', expiring_count: 0 }, { month: '2027-03', expiring_count: 1 }],
   cert_total: 40,
-  certificates: [{ id: 501, cert_no: 'PD20210001', status: 'valid', product_name_cn: '草甘膦水剂', country_code: 'CN', active_ingredient_cn: '草甘膦', expiry_date: '2027-01-15T00:00:00Z' }],
+  certificates: [
+    { id: 501, cert_no: 'PD20210001', status: 'valid', product_name_cn: '草甘膦水剂', country_code: 'CN', active_ingredient_cn: '草甘膦', expiry_date: '2027-01-15T00:00:00Z' },
+    { id: 502, cert_no: 'BR-2020-0002', status: 'valid', product_name_cn: null, product_name_en: 'Roundup 480 SL', country_code: 'BR', active_ingredient_cn: '草甘膦', expiry_date: '2028-01-15' },
+    { id: 503, cert_no: 'US-1', status: 'valid', product_name_cn: ' ', product_name_en: '', country_code: 'US', active_ingredient_cn: '', expiry_date: '' },
+  ],
   certificates_truncated: false,
 }
 
@@ -86,6 +90,7 @@ describe('texts of the page', () => {
 
   it('formats numbers, dates and statuses', () => {
     expect([numText(undefined), numText(null), numText(''), numText(0), numText('12'), numText(1.5), numText('abc'), numText({})]).toEqual(['—', '—', '—', '0', '12', '1.5', 'abc', '—'])
+    expect([numText(1234), numText('1234567.25'), numText(-98765), numText(999), numText(1e22)]).toEqual(['1,234', '1,234,567.25', '-98,765', '999', '1e+22'])
     expect([dateText('2027-01-15T00:00:00Z'), dateText('2027-01'), dateText(null)]).toEqual(['2027-01-15', '—', '—'])
     expect([statusText('expiring_soon'), statusText('suspended'), statusText(''), statusText({})]).toEqual(['即将到期', 'suspended', '未知', '未知'])
   })
@@ -273,7 +278,7 @@ describe('the profile', () => {
     expect(p.head.value.figures.map((f) => f.value)).toEqual(['40', '31', '3'])
     expect(p.profileRows.value.map((r) => r.label)).toEqual(['企业名称', '英文名称', '注册国家/地区', '企业类型', '累计证件', '有效证件', '覆盖国家/地区', '已核验'])
     expect(p.profileRows.value.at(-1)).toEqual({ label: '已核验', value: '是' })
-    expect(p.tradeText.value).toBe('1250000')
+    expect(p.tradeText.value).toBe('1,250,000')
     expect(p.basisText.value).toBe('同名集团')
     expect(p.layoutRows.value).toEqual([{ country: 'CN', text: '30 张 / 有效 25' }, { country: 'BR', text: '10 张 / 有效 6' }])
     expect(p.expiryRows.value.map((r) => r.month)).toEqual(['2027-01', '2027-03'])
@@ -281,7 +286,9 @@ describe('the profile', () => {
     expect(p.ingredientChart.value).toEqual({ type: 'bar', categories: ['草甘膦', '吡虫啉'], series: [{ name: '证件数', data: [12, 7] }] })
     expect(p.windowText.value).toBe('2026-12 至 2028-11')
     expect(p.olderCount.value).toBe(4)
-    expect(p.certBlocks.value).toEqual([{ id: '501', certNo: 'PD20210001', status: '有效', product: '草甘膦水剂', line: 'CN · 草甘膦 · 到期 2027-01-15' }])
+    // the English name where there is no Chinese one
+    expect(p.certBlocks.value.map((b) => b.product)).toEqual(['草甘膦水剂', 'Roundup 480 SL', '（无产品名称）'])
+    expect(p.certBlocks.value[0]).toEqual({ id: '501', certNo: 'PD20210001', status: '有效', product: '草甘膦水剂', line: 'CN · 草甘膦 · 到期 2027-01-15' })
     expect(p.state.contactState).toBe('ok')
     expect(p.contactRows.value.map((r) => r.label)).toEqual(['电话', '邮箱'])
     expect(p.subRows.value).toEqual([{ id: '9', name: '禾丰（巴西）公司', line: 'BR · 10 张证' }])

@@ -276,12 +276,14 @@ export function createCompanyPage(ctx: AppContext) {
     ),
   )
   const subRows = computed(() => state.subs.map((r) => companyRow(r, 'id', `${codeOr(r.country_code)} · ${numText(r.cert_count)} 张证`)))
+  // a certificate registered abroad often has only its English name
+  const productName = (r: Rec) => readTrimmed(r.product_name_cn) || readTrimmed(r.product_name_en) || '（无产品名称）'
   const certBlocks = computed<CertBlock[]>(() =>
     certRows.value.map((r) => ({
       id: readText(r.id),
       certNo: readTrimmed(r.cert_no) || '—',
       status: statusText(r.status),
-      product: readTrimmed(r.product_name_cn) || '（无产品名称）',
+      product: productName(r),
       line: `${codeOr(r.country_code)} · ${readTrimmed(r.active_ingredient_cn) || '成分未标注'} · 到期 ${dateText(r.expiry_date)}`,
     })),
   )
@@ -290,7 +292,7 @@ export function createCompanyPage(ctx: AppContext) {
       id: readText(r.id),
       certNo: readTrimmed(r.cert_no) || '—',
       status: statusText(r.status),
-      product: readTrimmed(r.product_name_cn) || '（无产品名称）',
+      product: productName(r),
       line: '',
     })),
   )

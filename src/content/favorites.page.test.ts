@@ -31,6 +31,30 @@ async function shown(opts: Parameters<typeof setup>[0] = {}) {
 
 const lastToast = (app: ReturnType<typeof setup>) => app.sim.toasts.at(-1)?.title
 
+describe('signed out', () => {
+  it('shows its sign-in state and asks nothing of the service, on every show and refresh', async () => {
+    const app = createTestApp({ kind: 'h5' })
+    app.sim.http.on('POST /behavior/track', { body: {} })
+    const page = createFavoritesPage(app.ctx)
+    page.onShow()
+    await page.onPullDownRefresh()
+    await app.sim.flush(10)
+    expect(page.state).toMatchObject({ guest: true, loading: false, error: '', items: [] })
+    expect(app.sim.http.sent('GET /workspace/favorites')).toEqual([])
+    expect(app.sim.toasts).toEqual([])
+    page.goLogin()
+    expect(app.sim.navLog.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/launch/launch' })
+  })
+
+  it('loads the list once a sign-in has happened', async () => {
+    const app = setup()
+    app.page.onShow()
+    await app.sim.flush(10)
+    expect(app.page.state.guest).toBe(false)
+    expect(app.page.rows.value).toHaveLength(3)
+  })
+})
+
 describe('rows and texts', () => {
   it.each([
     [{ kind: 'registration', memo: '巴西', primary_field: 'x' }, '登记证 · 巴西'],

@@ -6,6 +6,7 @@ import {
   cacheAgeText,
   errorMessage,
   field,
+  getAccessToken,
   getPlatformInfo,
   isRecord,
   readCount,
@@ -35,6 +36,8 @@ export interface FavoritesState {
   error: string
   /** the favorite whose removal runs; "" = none */
   removingId: string
+  /** no one is signed in: the list belongs to an account, so nothing is asked for */
+  guest: boolean
 }
 
 export interface FavoriteRow {
@@ -93,6 +96,7 @@ export function createFavoritesPage(ctx: AppContext) {
     offlineAgeMs: 0,
     error: '',
     removingId: '',
+    guest: false,
   })
   let loadSeq = 0
 
@@ -118,6 +122,14 @@ export function createFavoritesPage(ctx: AppContext) {
 
   async function load(force = false): Promise<void> {
     const seq = ++loadSeq
+    state.guest = !getAccessToken(ctx)
+    if (state.guest) {
+      state.loading = false
+      state.items = []
+      state.error = ''
+      state.offline = false
+      return
+    }
     state.loading = true
     if (state.items.length === 0) state.error = ''
     try {
@@ -219,6 +231,7 @@ export function createFavoritesPage(ctx: AppContext) {
     openItem,
     openPC,
     openURL,
+    goLogin: () => void ctx.platform.navigateTo('/pages/launch/launch'),
     onShow,
     onPullDownRefresh,
   }

@@ -43,6 +43,21 @@ function signedIn(kind: 'h5' | 'app-android' = 'h5', refreshReply?: ScriptedRepl
   return t
 }
 
+describe('refusals that name fields', () => {
+  it('word each field by its Chinese label, loading the wording with the first such answer, and a plain refusal as the service put it', async () => {
+    const { ctx, sim } = createTestApp({ tokens: { access: 'tok' }, lazyListWording: true })
+    sim.http.on('POST /registration/compliance-check', {
+      status: 422,
+      body: { detail: [{ loc: ['body', 'destination_country'], type: 'value_error', msg: 'x' }, { loc: ['body', 'ingredient'], type: 'missing' }] },
+    })
+    sim.http.on('POST /customs/query', { status: 400, body: { detail: 'hs_code 不合法' } })
+    expect(ctx.state.listWording).toBeNull()
+    expect((await failure(apiPost(ctx, '/registration/compliance-check', {}))).message).toBe('目的国家/地区格式不正确；缺少有效成分')
+    expect(ctx.state.listWording).not.toBeNull()
+    expect((await failure(apiPost(ctx, '/customs/query', {}))).message).toBe('hs_code 不合法')
+  })
+})
+
 describe('requests', () => {
   it('sends JSON with the bearer token to the API base', async () => {
     const { ctx, sim } = createTestApp({ tokens: { access: 'tok' } })

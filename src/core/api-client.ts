@@ -1,9 +1,10 @@
 // The only road to the service: bearer token, one shared refresh on 401, every failure an ApiError.
 import type { HttpMethod, HttpRequest, HttpResult } from '../platform/types'
 import type { AppContext } from './context'
-import { ApiError, apiErrorFromReply, networkError, SESSION_EXPIRED_MESSAGE } from './api-error'
+import { ApiError, apiErrorFromReply, networkError, SESSION_EXPIRED_MESSAGE, type ListWording, type ReplyLike } from './api-error'
 import { heldTokens, maskSecrets, reportError } from './error-reporter'
 import { getPlatformInfo } from './platform-info'
+import { isRecord } from './reply-values'
 import { clearResponseCache } from './response-cache'
 import { ACCESS_TOKEN_KEY, getAccessToken, getRefreshToken, removeTokens, saveTokens, type TokenCtx } from './tokens'
 
@@ -100,7 +101,24 @@ async function request(ctx: ApiCtx, options: RequestOptions, isRepeat: boolean):
   }
   if (statusCode >= 200 && statusCode < 300) return data
   report5xx(ctx, statusCode, options.url)
-  throw shownError(ctx, apiErrorFromReply(result.response))
+  throw shownError(ctx, apiErrorFromReply(result.response, await listWordingFor(ctx, result.response)))
+}
+
+/**
+ * The wording of refused fields, for an answer that lists them, loaded with the first such answer
+ * where it is kept apart. Without it (it could not be loaded) the answer reads as its message or status.
+ */
+async function listWordingFor(ctx: ApiCtx, reply: ReplyLike): Promise<ListWording | undefined> {
+  if (!Array.isArray(isRecord(reply.data) ? reply.data.detail : undefined)) return undefined
+  const load = ctx.state.loadListWording
+  if (!ctx.state.listWording && load) {
+    try {
+      ctx.state.listWording = await load()
+    } catch {
+      // the answer is still shown, by its message or status
+    }
+  }
+  return ctx.state.listWording ?? undefined
 }
 
 /**
@@ -203,7 +221,7 @@ async function runRefresh(ctx: ApiCtx): Promise<Record<string, unknown>> {
     saveTokens(ctx, body)
     return body
   }
-  throw shownError(ctx, apiErrorFromReply(result.response))
+  throw shownError(ctx, apiErrorFromReply(result.response, await listWordingFor(ctx, result.response)))
 }
 
 /** New tokens from the refresh token; all concurrent callers share the one request. */

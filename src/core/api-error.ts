@@ -1,4 +1,4 @@
-import { isRecord, readText } from './reply-values'
+import { isRecord } from './reply-values'
 
 /** The one failure value of every request: a message fit to show, the status, the reply body. */
 export class ApiError extends Error {
@@ -27,59 +27,28 @@ export function networkError(): ApiError {
   return new ApiError(NETWORK_ERROR_MESSAGE, 0, {})
 }
 
-/** Field names of the service's validation errors, as users know them. */
-export const fieldLabels: Readonly<Record<string, string>> = Object.freeze({
-  bind_token: '微信授权票据',
-  code: '微信凭证',
-  phone_code: '手机号凭证',
-  username: '账号',
-  password: '密码',
-  invite_code: '邀请码',
-  phone: '手机号',
-  email: '邮箱',
-})
-
 const nonEmptyText = (v: unknown): string => (typeof v === 'string' && v !== '' ? v : '')
-
-function labelOf(field: string): string {
-  if (Object.prototype.hasOwnProperty.call(fieldLabels, field)) return fieldLabels[field]
-  return field || '参数'
-}
-
-/** One item of a list-form `detail` ({loc, type, msg}) in words. */
-export function validationItemText(item: unknown): string {
-  const rec = isRecord(item) ? item : {}
-  const loc = Array.isArray(rec.loc) ? rec.loc : []
-  const label = labelOf(loc.length ? readText(loc[loc.length - 1]) : '')
-  switch (rec.type) {
-    case 'missing':
-      return `缺少${label}`
-    case 'string_too_short':
-      return `${label}不能为空或长度不足`
-    case 'string_too_long':
-      return `${label}长度超限`
-    case 'value_error':
-    case 'string_pattern_mismatch':
-      return `${label}格式不正确`
-  }
-  const msg = nonEmptyText(rec.msg)
-  return msg ? `${label}：${msg}` : `${label}不合法`
-}
 
 export interface ReplyLike {
   statusCode: number
   data?: unknown
 }
 
-/** A non-2xx answer as an ApiError, worded from the service's own `detail` or `message`. */
-export function apiErrorFromReply(reply: ReplyLike): ApiError {
+/** Words the items of a list-form `detail` (see validation-text). */
+export type ListWording = (items: unknown[]) => string
+
+/**
+ * A non-2xx answer as an ApiError, worded from the service's own `detail` or `message`; a list of
+ * refused fields is worded by `wordList`, which the caller loads only for such an answer.
+ */
+export function apiErrorFromReply(reply: ReplyLike, wordList?: ListWording): ApiError {
   const body = reply.data === undefined || reply.data === null ? {} : reply.data
   const status = reply.statusCode
   let message = `请求失败（${status}）`
   if (isRecord(body)) {
     const detail = body.detail
     if (nonEmptyText(detail)) message = detail as string
-    else if (Array.isArray(detail) && detail.length) message = detail.map(validationItemText).join('；')
+    else if (Array.isArray(detail) && detail.length && wordList) message = wordList(detail)
     else if (nonEmptyText(body.message)) message = body.message as string
   }
   return new ApiError(message, status, body)

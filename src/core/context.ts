@@ -3,6 +3,7 @@ import type { Platform } from '../platform/types'
 import type { LocalStore } from './local-store'
 import type { PlatformInfo } from './platform-info'
 import type { Settings } from './settings'
+import type { ListWording } from './api-error'
 
 /** Process-wide state of the core; lives on the context so every test builds a fresh app. */
 export interface CoreState {
@@ -19,6 +20,10 @@ export interface CoreState {
   offeredVersion: string
   /** a failed setup of the web build's service worker was reported this run */
   offlineWorkerReported: boolean
+  /** the wording of refused fields: given at start, or loaded by the next member when first needed */
+  listWording: ListWording | null
+  /** loads `listWording` where it is kept apart from the start-up code (the web build) */
+  loadListWording: (() => Promise<ListWording>) | null
 }
 
 export interface AppContext {
@@ -38,5 +43,7 @@ export function createCoreState(): CoreState {
     pendingUpdateCheck: null,
     offeredVersion: '',
     offlineWorkerReported: false,
+    listWording: null,
+    loadListWording: null,
   }
 }

@@ -3,7 +3,16 @@ export type { AppContext, CoreState } from './context'
 export { createAppContext, createAppObject, type AppObject, type LaunchTasks } from './app'
 export { APP_CONTEXT } from './app-context-key'
 export { readSettings, type Settings } from './settings'
-export { getPlatformInfo, getAppVersion, supportsSubscribeMessages, derivePlatformInfo, type PlatformInfo } from './platform-info'
+export {
+  getPlatformInfo,
+  getAppVersion,
+  supportsSubscribeMessages,
+  derivePlatformInfo,
+  offersWeChat,
+  signInText,
+  SIGN_IN_TEXTS,
+  type PlatformInfo,
+} from './platform-info'
 export { getDeviceId } from './device-id'
 export { isRegisteredPage, OPEN_FAILED_TEXT } from './app-pages'
 export { ROUTES, TAB_ROUTES, findRoute, defaultShareTitle, APP_DISPLAY_NAME, type RouteInfo } from './routes'

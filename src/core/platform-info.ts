@@ -10,7 +10,11 @@ export interface PlatformInfo {
   isH5: boolean
   /** "ios" | "android" in the phone app, else "" */
   devicePlatform: string
+  /** the web build inside WeChat's own browser, told by its user agent */
+  isWeChatBrowser: boolean
 }
+
+const WECHAT_BROWSER = /\bMicroMessenger\//i
 
 export function derivePlatformInfo(sys: SystemInfo | null): PlatformInfo {
   const family = text(sys?.uniPlatform)
@@ -28,7 +32,23 @@ export function derivePlatformInfo(sys: SystemInfo | null): PlatformInfo {
     isMP: family === 'mp-weixin',
     isH5: family === 'web',
     devicePlatform: kind === 'app-ios' ? 'ios' : kind === 'app-android' ? 'android' : '',
+    isWeChatBrowser: family === 'web' && WECHAT_BROWSER.test(text(sys?.userAgent)),
   }
+}
+
+/**
+ * Whether controls that need WeChat (its sign-in, binding, subscribe messages) are offered: a
+ * plain browser can do none of them, so the web build offers them only inside WeChat's browser.
+ */
+export function offersWeChat(info: PlatformInfo): boolean {
+  return !info.isH5 || info.isWeChatBrowser
+}
+
+export const SIGN_IN_TEXTS = Object.freeze({ wechat: '微信一键登录', plain: '去登录' })
+
+/** The sign-in button of a login card: WeChat's one tap where it exists, else the plain sign-in. */
+export function signInText(info: PlatformInfo): string {
+  return offersWeChat(info) ? SIGN_IN_TEXTS.wechat : SIGN_IN_TEXTS.plain
 }
 
 interface InfoHolder {

@@ -5,7 +5,7 @@ import { createTestApp } from '../testing/test-app'
 import type { ScriptedReply } from '../platform/simulated'
 import type { BuildKind } from '../platform/types'
 import { useUserStore } from '../account'
-import { createCountryPage } from './country.page'
+import { createCountryPage, type PlanScope } from './country.page'
 import { listWatchedCountries, WATCHLIST_KEY } from './index'
 
 type App = ReturnType<typeof createTestApp>
@@ -15,7 +15,7 @@ const COVERAGE = {
     { country_code: 'cn', country_name_cn: '中国', country_name_en: 'China', region: '亚洲', coverage_tier: 'deep', cert_count: 30000 },
     { country_code: 'IR', country_name_cn: '伊朗', country_name_en: 'Iran', region: '亚洲', coverage_tier: 'raw', cert_count: 12 },
     { country_code: 'NZ', country_name_cn: '', country_name_en: 'New Zealand', region: '大洋洲', coverage_tier: 'usable' },
-    { country_code: 'XX', country_name_cn: '', country_name_en: '', coverage_tier: 'pilot', cert_count: 3 },
+    { country_code: 'FJ', country_name_cn: '', country_name_en: '', coverage_tier: 'pilot', cert_count: 3 },
   ],
 }
 const WORLD = {
@@ -120,7 +120,6 @@ describe('a covered country', () => {
   })
 
   it.each<[string, ScriptedReply, string]>([
-    ['403', { status: 403, body: { detail: '套餐' } }, '当前套餐不含该国家/地区明细'],
     ['500', { status: 500, body: { detail: '服务错误' } }, '明细加载失败，请稍后重试'],
     ['no answer', { noAnswer: true, delay: 1 }, '明细加载失败，请稍后重试'],
   ])('detail failing with %s shows a fixed text', async (_name, reply, text) => {
@@ -131,6 +130,23 @@ describe('a covered country', () => {
     sim.http.on('GET /registration/coverage/country/CN', { body: DETAIL })
     await page.loadDetail()
     expect(page.state.detailState).toBe('ok')
+  })
+
+  it.each<[string, PlanScope | null, string]>([
+    ['a plan of three countries', { label: '试用版', countries: ['CN', 'US', 'BR'] }, '当前套餐（试用版）可查看 3 个国家/地区：中国、美国、巴西。'],
+    ['a plan of many', { label: '专业版', countries: ['CN', 'US', 'BR', 'IN', 'AR', 'AU', 'VN', 'TH', 'ID', 'PK', 'MX', 'CA', 'JP'] }, '当前套餐（专业版）可查看 13 个国家/地区：中国、美国、巴西、印度、阿根廷、澳大利亚、越南、泰国、印度尼西亚、巴基斯坦、墨西哥、加拿大 等。'],
+    ['a plan of none, unnamed', { label: '', countries: [] }, '当前套餐不含任何国家/地区的明细。'],
+    ['a profile that cannot be read', null, ''],
+  ])('outside the plan (%s): its limit and the upgrade hint, nothing to retry', async (_name, scope, limit) => {
+    const app = createTestApp({ kind: 'h5', tokens: { access: 'acc' } })
+    app.ctx.store.write('cache_uid', '9')
+    script(app, { 'GET /registration/coverage/country/CN': { status: 403, body: { detail: '当前套餐不含该国家/地区明细' } } })
+    const page = createCountryPage(app.ctx, { userSignedIn: () => true, planScope: async () => scope })
+    page.onLoad({ cc: 'CN' })
+    await app.sim.flush(10)
+    expect(page.state).toMatchObject({ detailState: 'denied', detailError: '当前套餐不含该国家/地区明细', planLimit: limit, types: [], holders: [] })
+    page.goMembership()
+    expect(app.sim.navLog.at(-1)).toEqual({ op: 'switchTab', url: '/pages/membership/membership' })
   })
 
   it('returning from login loads the detail once and not the coverage again', async () => {
@@ -153,10 +169,10 @@ describe('a covered country', () => {
     expect(nz.page.state).toMatchObject({ name: 'New Zealand', cert: 0, certText: '0' })
     expect(nz.page.state.tradeState).toBe('nomatch')
     expect(nz.page.state.trade).toBeNull()
-    const xx = await open('XX')
-    expect(xx.page.state.name).toBe('XX')
-    expect(xx.page.tierText.value).toBe('pilot')
-    expect(xx.page.tierHint.value).toBe('')
+    const fj = await open('FJ')
+    expect(fj.page.state.name).toBe('FJ')
+    expect(fj.page.tierText.value).toBe('pilot')
+    expect(fj.page.tierHint.value).toBe('')
   })
 })
 
@@ -210,27 +226,23 @@ describe('a country still being collected', () => {
 })
 
 describe('codes that are no country', () => {
-  it.each<[string | undefined, string]>([
-    ['1x', ''],
-    ['C', ''],
-    ['ABCD', ''],
-    [' CN', ''],
-    [undefined, ''],
-  ])('%j is not found and requests nothing', async (cc, code) => {
-    const app = await open(cc)
-    expect(app.page.state.metaState).toBe('notfound')
-    expect(app.page.state.cc).toBe(code)
-    expect(app.sim.http.requests).toEqual([])
-    await app.page.onToggleWatch()
-    expect(app.sim.toasts).toEqual([])
-  })
+  it.each<[string | undefined]>([['1x'], ['C'], ['ABCD'], [' CN'], [undefined], ['XX'], ['zz'], ['ZZZ'], ['CHN']])(
+    '%j is not recognised: nothing is asked for, nothing can be watched or stored',
+    async (cc) => {
+      const app = await open(cc, { signedIn: true })
+      expect(app.page.state).toMatchObject({ metaState: 'unknown', cc: '', watched: false })
+      expect(app.sim.http.requests).toEqual([])
+      await app.page.onToggleWatch()
+      await app.page.reloadAll()
+      expect(app.sim.toasts).toEqual([])
+      expect(app.sim.http.requests).toEqual([])
+      expect(listWatchedCountries(app.ctx)).toEqual([])
+      expect(app.sim.platform.storage.keys()).not.toContain(WATCHLIST_KEY)
+    },
+  )
 
-  it('CHN is looked up as itself, not found, and cannot be watched', async () => {
-    const { page, sim } = await open('chn')
-    expect(page.state).toMatchObject({ cc: 'CHN', metaState: 'notfound', name: 'CHN' })
-    expect(page.notFoundText.value).toBe('未找到该国家/地区的覆盖数据')
-    await page.onToggleWatch()
-    expect(sim.toasts.map((t) => t.title)).toEqual(['该地区暂不支持关注'])
+  it('SA and SAU both name Saudi Arabia', async () => {
+    for (const cc of ['sa', 'SAU']) expect((await open(cc)).page.state.metaState).not.toBe('unknown')
   })
 
   it('a traded country missing from the coverage map is named from the English table and shows its trade', async () => {

@@ -11,11 +11,13 @@ import {
   errorStatus,
   field,
   getAccessToken,
+  getPlatformInfo,
   readNumber,
   readRecords,
   readText,
   sharePayload,
   showCached,
+  signInText,
   timelinePayload,
   withQuery,
   type AppContext,
@@ -32,12 +34,15 @@ import {
   type TradeValue,
 } from '../customs'
 import { CoverageApi, type NoticeChannel } from './coverage-api'
+import { countryChineseName, isKnownCountry } from './country-names'
 import { countryEnglishName } from './english-names'
 import { isCountryWatched, renameWatchedCountry } from './watchlist-storage'
 import { syncCountryWatchlist, unwatchCountry, watchCountry, type WatchReason } from './watchlist-sync'
 
-export type MetaState = 'loading' | 'ok' | 'error' | 'notfound'
-export type DetailLoadState = 'idle' | 'loading' | 'ok' | 'error'
+/** `unknown`: the code names no country, so nothing is asked for and nothing can be watched */
+export type MetaState = 'loading' | 'ok' | 'error' | 'notfound' | 'unknown'
+/** `denied`: the account's plan leaves this country out */
+export type DetailLoadState = 'idle' | 'loading' | 'ok' | 'error' | 'denied'
 export type TradeMatchState = 'idle' | 'ok' | 'nomatch' | 'unavailable'
 
 export interface TypeBar {
@@ -80,6 +85,14 @@ export interface CountryOverviewState {
   channel: NoticeChannel
   submitting: boolean
   subMsg: string
+  /** what the account's plan covers, once a refusal asked for it; "" when unknown */
+  planLimit: string
+}
+
+/** The countries an account's plan covers: `countries` null for all of them. */
+export interface PlanScope {
+  label: string
+  countries: string[] | null
 }
 
 export const tierLabels: Readonly<Record<string, string>> = Object.freeze({ deep: '深度国', usable: '可用国', raw: '采集中' })
@@ -102,7 +115,21 @@ export const COUNTRY_TEXTS = {
   watched: '已加入「我的关注」',
   unwatched: '已取消关注',
   savedLocally: '已保存到本地，联网后同步',
+  unknownCountry: '无法识别的国家/地区',
+  unknownHint: '链接里的国家/地区代码不在收录范围内，请从国家/地区列表中选择。',
+  upgradeHint: '升级套餐可查看更多国家/地区的明细，套餐与下单请前往官网办理。',
 } as const
+
+const SHOWN_SCOPE = 12
+
+/** "当前套餐（试用版）可查看 3 个国家/地区：中国、美国、巴西。"; "" for a plan without limit. */
+export function planLimitText(scope: PlanScope | null): string {
+  if (!scope || !scope.countries) return ''
+  const names = scope.countries.slice(0, SHOWN_SCOPE).map(countryChineseName).join('、')
+  const more = scope.countries.length > SHOWN_SCOPE ? ' 等' : ''
+  const plan = scope.label ? `当前套餐（${scope.label}）` : '当前套餐'
+  return scope.countries.length ? `${plan}可查看 ${scope.countries.length} 个国家/地区：${names}${more}。` : `${plan}不含任何国家/地区的明细。`
+}
 
 const watchRefusals: Partial<Record<WatchReason, string>> = {
   limit: '最多关注 20 个国家/地区，请先到「我的」里取消一个',
@@ -151,6 +178,8 @@ export function holderRows(reply: unknown): HolderRow[] {
 export interface CountryPageDeps {
   /** what the `user` store reports; the view wires it (the account subsystem depends on this one) */
   userSignedIn?: () => boolean
+  /** the signed-in account's plan scope, from its profile; null when it cannot be read */
+  planScope?: () => Promise<PlanScope | null>
 }
 
 export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
@@ -180,6 +209,7 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
     channel: 'email',
     submitting: false,
     subMsg: '',
+    planLimit: '',
   })
   const ageText = (ms: number) => cacheAgeText(ms, ctx.platform.timers.now())
   const offline = createOfflineAges(ctx, (text) => {
@@ -276,7 +306,14 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
       reply = await CoverageApi.country(ctx, state.cc)
     } catch (error) {
       const status = errorStatus(error)
-      state.detailError = status === 403 ? COUNTRY_TEXTS.detailDenied : status === 401 ? COUNTRY_TEXTS.detailLogin : COUNTRY_TEXTS.detailFailed
+      if (status === 403) {
+        // trying again cannot help: the plan's limit and how to lift it stand in for the detail
+        state.detailError = COUNTRY_TEXTS.detailDenied
+        state.detailState = 'denied'
+        void readPlanLimit()
+        return
+      }
+      state.detailError = status === 401 ? COUNTRY_TEXTS.detailLogin : COUNTRY_TEXTS.detailFailed
       state.detailState = 'error'
       return
     }
@@ -285,6 +322,16 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
     state.typeMore = more
     state.holders = holderRows(reply)
     state.detailState = 'ok'
+  }
+
+  async function readPlanLimit(): Promise<void> {
+    let scope: PlanScope | null = null
+    try {
+      scope = deps.planScope ? await deps.planScope() : null
+    } catch {
+      scope = null
+    }
+    state.planLimit = planLimitText(scope)
   }
 
   // --- go-online notice --------------------------------------------------------------------
@@ -353,6 +400,7 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
   // --- navigation and events ---------------------------------------------------------------
 
   function reloadAll(): Promise<unknown> {
+    if (!state.cc) return Promise.resolve()
     const detail = state.loggedIn && !isRaw.value ? loadDetail() : Promise.resolve()
     return Promise.all([loadMeta(true), loadTrade(), detail])
   }
@@ -362,8 +410,8 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
   function onLoad(query: Record<string, string | undefined> = {}): void {
     // the platform hands over query values decoded once already
     const code = readText(query.cc).toUpperCase()
-    if (!COUNTRY_CODE.test(code)) {
-      state.metaState = 'notfound'
+    if (!COUNTRY_CODE.test(code) || !isKnownCountry(code)) {
+      state.metaState = 'unknown'
       return
     }
     state.cc = code
@@ -401,6 +449,8 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
     holdersChart,
     holdersChartHeight,
     offlineLabel: OFFLINE_LABEL,
+    texts: COUNTRY_TEXTS,
+    signInText: signInText(getPlatformInfo(ctx)),
     reloadAll,
     loadMeta,
     applyMeta,
@@ -415,6 +465,7 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
     goRegCert: () => go(withQuery('/pages/regcert/list', { cc: state.cc })),
     goCompliance: () => go(withQuery('/pages/regcert/compliance', { country: state.cc })),
     goCustoms: () => go('/pages/customs/list'),
+    goMembership: () => void ctx.platform.switchTab('/pages/membership/membership'),
     onLoad,
     onShow,
     onShareAppMessage: () => sharePayload(ctx, 'pages/country/country' + (shareQuery() ? `?${shareQuery()}` : ''), shareTitle.value),

@@ -1,5 +1,6 @@
 // Country code → English short name, for countries the coverage map does not name.
-// Short forms of a common world-map dataset; Saudi Arabia is keyed by its three-letter code.
+// Short forms of a common world-map dataset. Saudi Arabia is keyed by its ISO code SA and, as the
+// dataset keys it, by SAU.
 export const countryEnglishNames: Readonly<Record<string, string>> = Object.freeze({
   AD: 'Andorra',
   AE: 'United Arab Emirates',
@@ -159,6 +160,7 @@ export const countryEnglishNames: Readonly<Record<string, string>> = Object.free
   RS: 'Serbia',
   RU: 'Russia',
   RW: 'Rwanda',
+  SA: 'Saudi Arabia',
   SAU: 'Saudi Arabia',
   SB: 'Solomon Is.',
   SC: 'Seychelles',

@@ -4,6 +4,7 @@ import { cacheVersionTag } from '../core'
 import { createTestApp } from '../testing/test-app'
 import type { ScriptedReply } from '../platform/simulated'
 import { countryEnglishName, countryEnglishNames } from './english-names'
+import { countryChineseName, countryChineseNames, isKnownCountry } from './country-names'
 import { createCountryIndexPage, TRADE_ONLY_KEY } from './index.page'
 import { WATCHLIST_KEY } from './index'
 
@@ -76,7 +77,8 @@ describe('groups and counts', () => {
     expect(row('XK')).toMatchObject({ name: 'xk', region: '' })
     expect(row('CN')).toMatchObject({ certText: '30,000', tradeOnly: false })
     expect(row('TW')).toMatchObject({ name: 'Taiwan, China', tradeOnly: true, trade: 31, tradeText: '31', certText: '' })
-    expect(row('SA').name).toBe('SA')
+    // Saudi Arabia under its ISO code, not as a bare code
+    expect(row('SA').name).toBe('Saudi Arabia')
     expect(page.items.value.some((r) => r.code === 'QA')).toBe(false)
   })
 
@@ -93,7 +95,7 @@ describe('groups and counts', () => {
   it.each<[string, string[]]>([
     ['cn', ['CN']],
     [' CHINA ', ['CN', 'TW']],
-    ['ia', ['IN']],
+    ['ia', ['IN', 'SA']],
     ['an', ['IR', 'TW', 'DE']],
     ['越', ['VN']],
     ['taiwan', ['TW']],
@@ -205,6 +207,26 @@ describe('watch marks and navigation', () => {
   })
 })
 
+describe('the country table in Chinese', () => {
+  it('names every country of the English table, and knows no other code', () => {
+    expect(Object.keys(countryEnglishNames).filter((code) => !countryChineseNames[code])).toEqual([])
+    expect(Object.keys(countryChineseNames).filter((code) => !isKnownCountry(code))).toEqual([])
+  })
+
+  it.each<[unknown, string, boolean]>([
+    ['br', '巴西', true],
+    ['SA', '沙特阿拉伯', true],
+    ['XK', 'XK', false],
+    ['XX', 'XX', false],
+    ['constructor', 'CONSTRUCTOR', false],
+    [7, '7', false],
+    ['', '', false],
+  ])('%j → %s, known %s', (code, name, known) => {
+    expect(countryChineseName(code)).toBe(name)
+    expect(isKnownCountry(code)).toBe(known)
+  })
+})
+
 describe('countryEnglishName', () => {
   it.each<[unknown, string]>([
     ['us', 'United States'],
@@ -213,7 +235,7 @@ describe('countryEnglishName', () => {
     ['BZ', 'Belize'],
     ['ZW', 'Zimbabwe'],
     ['SAU', 'Saudi Arabia'],
-    ['SA', 'SA'],
+    ['SA', 'Saudi Arabia'],
     ['xk', 'XK'],
     ['ci', "Côte d'Ivoire"],
     [undefined, ''],
@@ -224,7 +246,7 @@ describe('countryEnglishName', () => {
   })
 
   it('covers every country of the fixed table', () => {
-    expect(Object.keys(countryEnglishNames)).toHaveLength(204)
+    expect(Object.keys(countryEnglishNames)).toHaveLength(205)
   })
 })
 

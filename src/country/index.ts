@@ -45,6 +45,7 @@ export const CountryWatchlist = Object.freeze({
 
 // Country pages
 export { countryEnglishNames, countryEnglishName } from './english-names'
+export { countryChineseName, countryChineseNames, isKnownCountry } from './country-names'
 export { CoverageApi, type NoticeChannel, type GoOnlineRequest } from './coverage-api'
 export {
   createCountryIndexPage,

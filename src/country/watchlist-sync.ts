@@ -10,6 +10,7 @@
 import { defineStore } from 'pinia'
 import { errorStatus, field, getAccessToken, readList, readNumber, readRecord, readRecords, type AppContext } from '../core'
 import { normalizeCountryCode, type CountryCodeReason } from './country-code'
+import { isKnownCountry } from './country-names'
 import { FAVORITES_PAGE_SIZE, FavoritesApi, type FavoriteRecord } from './favorites-api'
 import { heldCodes, recordOwnedLocal, settleOwner, type Ownership } from './watchlist-owner'
 import {
@@ -191,6 +192,8 @@ async function mirrorEntry(ctx: AppContext, cc: string, token: string, owner: Ow
 export async function watchCountry(ctx: AppContext, code: unknown, name?: unknown): Promise<WatchResult> {
   const { cc, reason } = normalizeCountryCode(code)
   if (!cc) return { ok: false, reason: reason || 'invalid' }
+  // a code no country has is never stored
+  if (!isKnownCountry(cc)) return { ok: false, reason: 'invalid' }
   const list = listWatchedCountries(ctx)
   if (list.some((e) => e.cc === cc)) return { ok: false, reason: 'duplicate' }
   if (list.length >= WATCHLIST_LIMIT) return { ok: false, reason: 'limit' }

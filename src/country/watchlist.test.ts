@@ -3,6 +3,7 @@ import { createTestApp } from '../testing/test-app'
 import type { RecordedRequest } from '../platform/simulated'
 import { useUserStore } from '../account'
 import { apiGet } from '../core'
+import { countryEnglishNames } from './english-names'
 import {
   clearCountryWatchlist,
   DEL_PENDING_KEY,
@@ -122,6 +123,7 @@ describe('watchCountry', () => {
     { name: 'cloud quota full: rolled back', signedIn: true, reply: { status: 403, body: { detail: '收藏已满' } }, result: { ok: false, reason: 'limit' }, listed: [] },
     { name: 'three-letter code', signedIn: true, code: 'VNM', result: { ok: false, reason: 'unsupported_region' }, listed: [] },
     { name: 'not a code', signedIn: true, code: 'V1', result: { ok: false, reason: 'invalid' }, listed: [] },
+    { name: 'a code no country has', signedIn: true, code: 'XX', result: { ok: false, reason: 'invalid' }, listed: [] },
   ])('$name', async (c) => {
     const { ctx, sim } = c.signedIn ? signedIn() : createTestApp()
     if (c.reply === 'offline') sim.http.offline = true
@@ -145,10 +147,10 @@ describe('watchCountry', () => {
 
   it('refuses a listed country and a 21st one without writing or sending', async () => {
     const { ctx, sim } = signedIn()
-    const twenty = Array.from({ length: 20 }, (_, i) => entry(`A${String.fromCharCode(65 + i)}`, i + 1, i + 1))
+    const twenty = Object.keys(countryEnglishNames).slice(0, 20).map((cc, i) => entry(cc, i + 1, i + 1))
     ctx.store.write(WATCHLIST_KEY, twenty)
-    expect(await watchCountry(ctx, 'AA')).toEqual({ ok: false, reason: 'duplicate' })
-    expect(await watchCountry(ctx, 'ZZ')).toEqual({ ok: false, reason: 'limit' })
+    expect(await watchCountry(ctx, twenty[0].cc)).toEqual({ ok: false, reason: 'duplicate' })
+    expect(await watchCountry(ctx, 'ZW')).toEqual({ ok: false, reason: 'limit' })
     expect(sim.stored(WATCHLIST_KEY)).toEqual(twenty)
     expect(sim.http.requests).toEqual([])
   })

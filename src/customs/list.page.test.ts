@@ -86,7 +86,7 @@ async function open(opts: OpenOptions = {}) {
 const bodies = (sim: Sim) => sim.http.sent('POST /customs/query').map((r) => r.data)
 
 describe('first visit signed out', () => {
-  it('shows freshness, overview and ranking, and sends the first unfiltered search', async () => {
+  it('shows freshness, overview and ranking, and the sign-in block instead of a search that could only be refused', async () => {
     const { page, sim } = await open({ over: { 'POST /customs/query': { status: 401, body: { detail: '请先登录' } } } })
     expect(page.state.loggedIn).toBe(false)
     expect(page.state.freshnessText).toBe('2025-11-30')
@@ -105,14 +105,19 @@ describe('first visit signed out', () => {
     expect(page.state.worldAge).toBe('')
     expect(page.state.fieldLabels).toEqual([])
     expect(sim.http.sent('GET /customs/fields')).toHaveLength(0)
-    expect(bodies(sim)).toEqual([{ page: 1, page_size: 20 }])
-    // a guest's 401 is not turned into an expired session
-    expect(sim.http.sent('POST /auth/refresh')).toHaveLength(0)
     expect(page.state.detailState).toBe('login')
+    expect(bodies(sim)).toEqual([])
+    // nor does a tap on the search, or another field, send one
+    page.state.keyword = '草甘膦'
+    await page.reload()
+    await page.switchType('hs_code')
+    expect(bodies(sim)).toEqual([])
+    expect(page.state.detailState).toBe('login')
+    expect(sim.http.sent('POST /auth/refresh')).toHaveLength(0)
   })
 
   it('asks for the world map of 2024 and the slow endpoints with a 30 s time-out', async () => {
-    const { sim } = await open()
+    const { sim } = await open({ signedIn: true })
     const world = sim.http.sent('GET /customs/world-map')[0]
     expect(world.query).toEqual({ year: '2024' })
     for (const route of ['GET /customs/world-map', 'GET /customs/stats', 'POST /customs/query']) expect(sim.http.sent(route)[0].timeout).toBe(30000)
@@ -230,7 +235,8 @@ describe('the response cache', () => {
     await sim.flush(10)
     expect(page.state.offlineAge).toBe('')
     expect(page.state.statRows[0].value).toBe('8000')
-    expect(sim.http.sent('POST /customs/query')).toHaveLength(1)
+    // the retry is for the slowly changing parts; a guest sends no record search at all
+    expect(sim.http.sent('POST /customs/query')).toHaveLength(0)
   })
 
   it('the ranking is built from a stored trade value of the wrong shape without failing', async () => {
@@ -339,7 +345,7 @@ describe('record search', () => {
     expect(bodies(sim).map((b) => (b as { page: number }).page)).toEqual([1, 2, 1])
   })
 
-  it('builds at most 8 cells per record, labelled by the field list, and drops records without cells', async () => {
+  it('builds at most 8 cells per record, labelled in Chinese from the first view, and drops records without cells', async () => {
     const wide = { record_id: 9, a: 1, b: 2, c: 3, d: 4, e: 5, f: 6, g: 7, product_name: 'x', i: 9, hidden: null }
     const { page } = await open({
       signedIn: true,
@@ -351,8 +357,8 @@ describe('record search', () => {
     })
     expect(page.state.rows).toHaveLength(2)
     expect(page.state.rows[0].id).toBe('9')
-    expect(page.state.rows[0].cells.map((c) => c.label)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'product_name'])
-    // the field list arrives before a later search: its labels apply then
+    // the field list has not arrived yet: known fields read their built-in label, unknown ones their name
+    expect(page.state.rows[0].cells.map((c) => c.label)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', '产品名称'])
     await page.reload()
     expect(page.state.rows[0].cells[7]).toEqual({ label: '产品名称', value: 'x' })
     expect(page.state.rows[1]).toEqual({ id: '', cells: [{ label: '产品名称', value: '无号' }] })
@@ -362,8 +368,9 @@ describe('record search', () => {
 describe('searchable fields', () => {
   it('lists the filterable fields of a signed-in account', async () => {
     const { page } = await open({ signedIn: true })
-    expect(page.state.fieldLabels).toEqual(['产品名称', 'HS编码', 'importer_name', '无字段'])
-    expect(page.state.fieldMap).toEqual({ product_name: '产品名称', hs_code: 'HS编码', quantity: '数量', importer_name: 'importer_name' })
+    // a field the list leaves unnamed takes its built-in label
+    expect(page.state.fieldLabels).toEqual(['产品名称', 'HS编码', '进口商', '无字段'])
+    expect(page.state.fieldMap).toEqual({ product_name: '产品名称', hs_code: 'HS编码', quantity: '数量', importer_name: '进口商' })
   })
 
   it('falls back to the fixed list when the fields cannot be read', async () => {

@@ -30,6 +30,7 @@ import {
 } from '../core'
 import { CustomsApi } from './customs-api'
 import { customsDisplayValue, customsRecordId, DEGRADED_MARK, formatThousands, freshnessText } from './format'
+import { builtInFieldLabel } from './record-sections'
 import { DEFAULT_SEARCH_TYPE, searchTypeLabel, searchTypes } from './search-types'
 import { readTradeMap } from './shared-reads'
 import { buildStatRows, type StatRow } from './stat-rows'
@@ -146,6 +147,11 @@ export function rankCountries(coverage: unknown, trade: TradeMap): { ranked: Ran
   return { ranked: kept.slice(0, RANKED), rawCount }
 }
 
+/** A record field's label: the service's, else the built-in one, else the name itself. */
+export function recordFieldLabel(key: string, fieldMap: Record<string, string>): string {
+  return readText(field(fieldMap, key)) || builtInFieldLabel(key) || key
+}
+
 /** Up to 8 labelled cells of a record, in the reply's member order. */
 export function toCells(record: Rec, fieldMap: Record<string, string>): RecordCell[] {
   const cells: RecordCell[] = []
@@ -154,7 +160,7 @@ export function toCells(record: Rec, fieldMap: Record<string, string>): RecordCe
     if (key === 'id' || key === 'record_id') continue
     const value = customsDisplayValue(raw)
     if (!value) continue
-    cells.push({ label: readText(field(fieldMap, key)) || key, value })
+    cells.push({ label: recordFieldLabel(key, fieldMap), value })
   }
   return cells
 }
@@ -268,7 +274,7 @@ export function createCustomsListPage(ctx: AppContext) {
     const labels: string[] = []
     for (const entry of readRecords(field(result.data, 'fields'))) {
       const name = readText(field(entry, 'field'))
-      const label = readText(field(entry, 'label_zh')) || name
+      const label = readText(field(entry, 'label_zh')) || recordFieldLabel(name, {})
       if (name) map[name] = label
       if (field(entry, 'filterable') === true && label) labels.push(label)
     }
@@ -328,6 +334,11 @@ export function createCustomsListPage(ctx: AppContext) {
     state.page = 1
     state.finished = false
     state.rows = []
+    // a guest's search could only be refused: the sign-in block stands in for it
+    if (!state.loggedIn) {
+      state.detailState = 'login'
+      return Promise.resolve()
+    }
     return fetch(1)
   }
 

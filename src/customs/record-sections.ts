@@ -56,6 +56,12 @@ export const customsRecordSections: readonly RecordSectionDef[] = Object.freeze(
   },
 ])
 
+/** The label a record's groups give a field: the labels before the service's own list arrives; "" for none. */
+export function builtInFieldLabel(field: string): string {
+  for (const section of customsRecordSections) for (const f of section.fields) if (f.field === field) return f.label
+  return ''
+}
+
 export const linkBasisLabels: Readonly<Record<string, string>> = Object.freeze({
   cert_no: '证号精确关联',
   customs_mapping: '映射表固化关联',

@@ -1,7 +1,7 @@
 // The home tab: the dashboard in the phone app, the public landing page elsewhere.
 import { computed, nextTick, reactive } from 'vue'
 import { openLegalDoc, useUserStore } from '../account'
-import { errorMessage, currentPageQuery, defaultShareTitle, field, getPlatformInfo, readRecord, readText, timelinePayload, withQuery, type AppContext } from '../core'
+import { errorMessage, currentPageQuery, defaultShareTitle, field, getPlatformInfo, readRecord, readText, signInText, SIGN_IN_TEXTS, timelinePayload, withQuery, type AppContext } from '../core'
 import { coverageView } from './coverage'
 import { fetchIngredientCoverage } from './home-api'
 import type { CoverageReply, ReminderItem } from './types'
@@ -13,6 +13,8 @@ export interface IndexState {
   searching: boolean
   result: CoverageReply | null
   errorMsg: string
+  /** the hero's sign-in button; WeChat's one tap only where the browser is WeChat's */
+  signInText: string
 }
 
 /** What the page needs of the dashboard once it exists. */
@@ -23,13 +25,16 @@ export interface DashboardHandle {
 export const SHARE_PATH = 'pages/index/index?scene=share'
 
 export function createIndexPage(ctx: AppContext) {
+  const info = getPlatformInfo(ctx)
   const state = reactive<IndexState>({
-    isApp: getPlatformInfo(ctx).isApp,
+    isApp: info.isApp,
     loggedIn: false,
     keyword: '',
     searching: false,
     result: null,
     errorMsg: '',
+    // the web build's first render is the same for every visitor, so its browser is read on mount
+    signInText: info.isH5 ? SIGN_IN_TEXTS.plain : signInText(info),
   })
   let dashboard: DashboardHandle | null = null
   // the term of the search whose reply is shown, for a reply without `token`
@@ -50,6 +55,10 @@ export function createIndexPage(ctx: AppContext) {
       // the dashboard reads `loggedIn` as a property, which reaches it with the next render
       void nextTick(() => d.refreshForLogin())
     }
+  }
+
+  function onMounted(): void {
+    state.signInText = signInText(info)
   }
 
   const push = (url: string): void => {
@@ -112,6 +121,7 @@ export function createIndexPage(ctx: AppContext) {
     coverage,
     attachDashboard,
     onShow,
+    onMounted,
     goLogin,
     goDoc,
     goReferral,

@@ -7,6 +7,7 @@ export {
   subscribeNonce,
   DEFAULT_SCENE,
   SUBSCRIBE_REASONS,
+  WECHAT_REMINDERS_ELSEWHERE,
   type SubscribeResult,
   type PromptResult,
 } from './subscribe-flow'

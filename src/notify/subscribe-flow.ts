@@ -12,6 +12,8 @@ import {
 } from './subscribe-api'
 
 export const DEFAULT_SCENE = 'coverage'
+/** Where WeChat reminders can be switched on, for a build that cannot ask WeChat. */
+export const WECHAT_REMINDERS_ELSEWHERE = '微信提醒需在微信小程序里开启。'
 export const PROMPT_FLAG_KEY = 'wxsub_prompted:v1'
 /** the runtime takes at most this many templates per request */
 export const MAX_TEMPLATES_PER_REQUEST = 3

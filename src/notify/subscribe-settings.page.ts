@@ -1,8 +1,8 @@
 // The subscribe settings page: the user's WeChat reminder scenes with enable, pause and resume.
 import { reactive } from 'vue'
-import { errorMessage, getAccessToken, readNumber, readText, type AppContext } from '../core'
+import { errorMessage, getAccessToken, getPlatformInfo, offersWeChat, readNumber, readText, type AppContext } from '../core'
 import { fetchSubscribeStatus, sceneEntries, setSubscribeMute, type SubscribeSceneStatus } from './subscribe-api'
-import { requestSubscribe } from './subscribe-flow'
+import { requestSubscribe, WECHAT_REMINDERS_ELSEWHERE } from './subscribe-flow'
 
 export type SettingsLoadState = 'loading' | 'guest' | 'off' | 'error' | 'ok'
 
@@ -56,6 +56,13 @@ export const SCENE_ACTION_TEXT: Readonly<Record<SceneAction, string>> = { resume
 
 export function createSubscribeSettingsPage(ctx: AppContext) {
   const state = reactive<SubscribeSettingsState>({ state: 'loading', errorMsg: '', scenes: [], busy: '', note: '' })
+  // enabling asks WeChat for an authorisation; pausing and resuming are the service's own
+  const canEnable = offersWeChat(getPlatformInfo(ctx))
+  /** the row's button, or null where its action cannot be done here */
+  const rowAction = (row: SceneRow): SceneAction | null => {
+    const action = sceneAction(row)
+    return action === 'enable' && !canEnable ? null : action
+  }
   const toast = (title: string) => ctx.platform.showToast({ title, icon: 'none' })
 
   async function load(): Promise<void> {
@@ -120,16 +127,19 @@ export function createSubscribeSettingsPage(ctx: AppContext) {
 
   /** The row's button: whichever action its state offers. */
   function onAction(row: SceneRow): Promise<void> {
-    const action = sceneAction(row)
+    const action = rowAction(row)
     if (action === 'resume') return onResume(row)
     if (action === 'pause') return onMute(row)
-    return onEnable(row)
+    return action === 'enable' ? onEnable(row) : Promise.resolve()
   }
 
   return {
     state,
     describe,
     sceneAction,
+    rowAction,
+    /** where enabling works, for a build that cannot */
+    elsewhereNote: canEnable ? '' : WECHAT_REMINDERS_ELSEWHERE,
     actionText: (row: SceneRow) => SCENE_ACTION_TEXT[sceneAction(row)],
     load,
     onEnable,

@@ -1,5 +1,5 @@
 // Wires a page model to the uni-app page events; views call this and render the model's state.
-import { inject } from 'vue'
+import { inject, onMounted } from 'vue'
 import {
   onBackPress,
   onHide,
@@ -19,6 +19,8 @@ import type { PageQuery } from '@/platform/types'
 export interface PageEvents {
   onLoad?(query: PageQuery): void
   onShow?(): void
+  /** after the first render, which is the same for every visitor (a prerendered page hydrates it) */
+  onMounted?(): void
   onHide?(): void
   onUnload?(): void
   onPullDownRefresh?(): void
@@ -38,6 +40,7 @@ export function usePage<M extends PageEvents>(factory: (ctx: AppContext) => M): 
   const model = factory(ctx)
   onLoad((raw) => model.onLoad?.(ctx.platform.pageQuery(raw)))
   onShow(() => model.onShow?.())
+  onMounted(() => model.onMounted?.())
   onHide(() => model.onHide?.())
   onUnload(() => model.onUnload?.())
   onPullDownRefresh(() => model.onPullDownRefresh?.())

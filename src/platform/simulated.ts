@@ -48,6 +48,8 @@ export interface SimulatedOptions {
   tabs?: string[]
   appVersion?: string
   osVersion?: string
+  /** the web build's user agent (default: a plain desktop browser) */
+  userAgent?: string
   /** start of the virtual clock, ms since the epoch */
   now?: number
   /** a protected credential store (default: only in the phone app) */
@@ -72,11 +74,17 @@ export interface NavRecord {
   url: string
 }
 
+/** A desktop Chromium's user agent. */
+export const PLAIN_BROWSER_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36'
+/** WeChat's own browser on Android, as it names itself. */
+export const WECHAT_BROWSER_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP1A) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36 XWEB/1160117 MMWEBSDK/20240301 MicroMessenger/8.0.49.2600(0x28003133) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
+
 const SYSTEM_INFO: Record<BuildKind, (o: SimulatedOptions) => SystemInfo | null> = {
   'app-android': (o) => ({ uniPlatform: 'app', osName: 'android', osVersion: o.osVersion ?? '14', appVersion: o.appVersion ?? '0.1.1' }),
   'app-ios': (o) => ({ uniPlatform: 'app', osName: 'ios', osVersion: o.osVersion ?? '17.4', appVersion: o.appVersion ?? '0.1.1' }),
   'mp-weixin': (o) => ({ uniPlatform: 'mp-weixin', osName: 'android', osVersion: o.osVersion ?? '14', appVersion: o.appVersion ?? '8.0.50' }),
-  h5: (o) => ({ uniPlatform: 'web', osName: 'linux', osVersion: o.osVersion ?? '', appVersion: o.appVersion ?? '' }),
+  h5: (o) => ({ uniPlatform: 'web', osName: 'linux', osVersion: o.osVersion ?? '', appVersion: o.appVersion ?? '', userAgent: o.userAgent ?? PLAIN_BROWSER_UA }),
   unknown: () => null,
 }
 

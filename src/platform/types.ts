@@ -9,6 +9,8 @@ export interface SystemInfo {
   osName?: string
   osVersion?: string
   appVersion?: string
+  /** the browser's user agent (web build only) */
+  userAgent?: string
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT'

@@ -93,7 +93,16 @@ function systemInfo(): SystemInfo | null {
     osName: str(info.osName ?? info.platform),
     osVersion: str(info.osVersion ?? info.system),
     appVersion: str(info.appVersion ?? info.appWgtVersion),
+    userAgent: webUserAgent(),
   }
+}
+
+/** The browser's own user agent; only the web build has one. */
+function webUserAgent(): string | undefined {
+  // #ifdef H5
+  if (typeof navigator !== 'undefined') return navigator.userAgent
+  // #endif
+  return undefined
 }
 
 function runtimeVersion(): string {

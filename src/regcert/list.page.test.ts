@@ -248,6 +248,8 @@ describe('filter panel', () => {
     ['full-width comma and blanks, one dropped', 'vn，th  x', ['VN', 'TH'], ['已忽略不符合 ISO2 格式的值'], ''],
     ['nothing usable keeps the input', 'usa, 1', [], ['请输入 2 位 ISO2 国家码，如 CN / US'], 'usa, 1'],
     ['duplicates are not added twice', 'cn de', ['CN', 'DE'], [], ''],
+    ['a code no country has is refused and kept to mend', 'xx', [], ['无法识别的国家/地区：XX'], 'xx'],
+    ['known codes go in, unknown ones are named', 'vn zz qq', ['VN'], ['无法识别的国家/地区：ZZ、QQ，已忽略'], ''],
   ])('country input: %s', (_name, input, codes, toasts, left) => {
     const { ctx, sim } = createTestApp()
     const page = createListPage(ctx)

@@ -15,7 +15,7 @@ import {
   withQuery,
   type AppContext,
 } from '../core'
-import { watchCountry } from '../country'
+import { isKnownCountry, watchCountry } from '../country'
 import { fetchSubscribeStatus, remainingOf, requestSubscribe, sceneEntries } from '../notify'
 import { fallbackFilterOptions, loadFilterOptions, NOTE_GUEST, NOTE_LOADING, type FilterOptions, type OptionEntry } from './filter-options'
 import { RegistrationApi } from './registration-api'
@@ -286,16 +286,25 @@ export function createListPage(ctx: AppContext) {
     const raw = state.countryInput.trim()
     if (!raw) return
     const pieces = raw.split(/[,，\s]+/).filter(Boolean)
-    const kept = pieces.map((p) => p.toUpperCase()).filter(isCountryCode)
-    if (!kept.length) {
+    const wellFormed = pieces.map((p) => p.toUpperCase()).filter(isCountryCode)
+    if (!wellFormed.length) {
       toast('请输入 2 位 ISO2 国家码，如 CN / US')
+      return
+    }
+    // a well-formed code no country has would only filter everything away
+    const unknown = wellFormed.filter((c) => !isKnownCountry(c))
+    const kept = wellFormed.filter(isKnownCountry)
+    const unknownText = `无法识别的国家/地区：${unknown.join('、')}`
+    if (!kept.length) {
+      toast(unknownText)
       return
     }
     const list = [...state.filters.countryCodes]
     for (const code of kept) if (!list.includes(code)) list.push(code)
     state.filters.countryCodes = list
     state.countryInput = ''
-    if (kept.length < pieces.length) toast('已忽略不符合 ISO2 格式的值')
+    if (unknown.length) toast(`${unknownText}，已忽略`)
+    else if (kept.length < pieces.length) toast('已忽略不符合 ISO2 格式的值')
   }
 
   const pickedIndex = (e: PickerEvent | undefined): number => {

@@ -61,9 +61,9 @@ describe('item texts', () => {
     expect(describeExpiry(item)).toBe(text)
   })
 
-  it('names the product and the country', () => {
-    expect(subtitle({ product_name: '草甘膦水剂', country_code: 'cn' })).toBe('草甘膦水剂 · China')
-    expect(subtitle({ product_name: '', country_code: 'us' })).toBe('未收录产品名 · United States')
+  it('names the product and the country in Chinese, else in English, else by its code', () => {
+    expect(subtitle({ product_name: '草甘膦水剂', country_code: 'cn' })).toBe('草甘膦水剂 · 中国')
+    expect(subtitle({ product_name: '', country_code: 'BR' })).toBe('未收录产品名 · 巴西')
     expect(subtitle({ product_name: 'X', country_code: 'XK' })).toBe('X · XK')
   })
 
@@ -108,7 +108,7 @@ describe('loading the watchlist', () => {
   })
 
   it('counts a failed status request as no subscription', async () => {
-    const app = createTestApp({ kind: 'h5', tokens: { access: 'acc' } })
+    const app = createTestApp({ kind: 'mp-weixin', tokens: { access: 'acc' } })
     app.sim.http.on('GET /cert-watch', { body: { ...LIST, expiring_total: 0 } })
     app.sim.http.on('GET /wechat/subscribe/status', { status: 500, body: {} })
     const page = createWatchlistPage(app.ctx)

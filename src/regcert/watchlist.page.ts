@@ -6,6 +6,8 @@ import {
   errorStatus,
   field,
   getAccessToken,
+  getPlatformInfo,
+  offersWeChat,
   readBool,
   readCount,
   readId,
@@ -17,8 +19,8 @@ import {
   type AppContext,
   type Rec,
 } from '../core'
-import { countryEnglishName } from '../country'
-import { fetchSubscribeStatus, requestSubscribe, type SubscribeStatus } from '../notify'
+import { countryChineseName } from '../country'
+import { fetchSubscribeStatus, requestSubscribe, WECHAT_REMINDERS_ELSEWHERE, type SubscribeStatus } from '../notify'
 import { CertWatchApi } from './cert-watch-api'
 
 export type WatchlistState = 'loading' | 'guest' | 'error' | 'ready'
@@ -83,7 +85,7 @@ export function badgeClass(item: Rec): BadgeClass {
 }
 
 export function subtitle(item: Rec): string {
-  return `${readText(item.product_name) || '未收录产品名'} · ${countryEnglishName(item.country_code)}`
+  return `${readText(item.product_name) || '未收录产品名'} · ${countryChineseName(item.country_code)}`
 }
 
 export function describeExpiry(item: Rec): string {
@@ -134,7 +136,11 @@ export function createWatchlistPage(ctx: AppContext) {
     if (!state.subscribeOn) return '微信提醒尚未开启。关注只记录关系，还需授权一次订阅消息才能收到推送。'
     return state.expiringTotal !== 0 ? '提醒已开启，到期前会发一条微信消息。' : '目前没有临近到期的证件。到期前我们会发一条微信提醒。'
   })
-  const showSubscribeButton = computed(() => !state.subscribeOn && state.total > 0)
+  const wechatReachable = offersWeChat(getPlatformInfo(ctx))
+  const subscribeWanted = computed(() => !state.subscribeOn && state.total > 0)
+  const showSubscribeButton = computed(() => subscribeWanted.value && wechatReachable)
+  /** in place of the button where WeChat cannot be asked */
+  const subscribeElsewhere = computed(() => (subscribeWanted.value && !wechatReachable ? WECHAT_REMINDERS_ELSEWHERE : ''))
 
   async function load(): Promise<void> {
     const seq = ++loadSeq
@@ -260,6 +266,7 @@ export function createWatchlistPage(ctx: AppContext) {
     headTitle,
     headText,
     showSubscribeButton,
+    subscribeElsewhere,
     isBusy,
     load,
     pickExpiryRemaining,

@@ -2,6 +2,7 @@
 import { createSimulatedPlatform, type SimulatedOptions, type SimulatedPlatform } from '../platform/simulated'
 import pagesJson from '../pages.json'
 import { createAppContext } from '../core/app'
+import { validationText } from '../core/validation-text'
 import type { AppContext } from '../core/context'
 import { TAB_ROUTES } from '../core/routes'
 
@@ -18,6 +19,11 @@ export const REGISTERED_PAGES: string[] = (pagesJson as { pages: Array<{ path: s
 export interface TestAppOptions extends SimulatedOptions {
   /** sign in with these tokens before the test starts */
   tokens?: { access: string; refresh?: string }
+  /**
+   * Leave the wording of refused fields to be loaded with the first answer that lists them, as
+   * the app does; by default it is at hand at once, so scripted time alone settles a refusal.
+   */
+  lazyListWording?: boolean
 }
 
 export function createTestApp(options: TestAppOptions = {}): TestApp {
@@ -28,6 +34,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     ...options,
   })
   const ctx = createAppContext(sim.platform, { VITE_API_BASE_URL: TEST_API_BASE })
+  if (options.lazyListWording) ctx.state.loadListWording = () => import('../core/validation-text').then((m) => m.validationText)
+  else ctx.state.listWording = validationText
   if (options.tokens) {
     const target = ctx.platform.credentials
     const put = (k: string, v: string) => (target ? target.set(k, v) : ctx.platform.storage.set(k, v))

@@ -5,7 +5,7 @@ import { hostileTexts, rowCounts, startTestServer, type TestServer } from '../..
 interface Hit { id: number; name_cn: string; name_en: string; country_code: string; cert_count: number; active_cert_count: number }
 interface SearchReply { items: Hit[]; page: number; page_size: number; total_pages: number; total: number; match_total: number }
 interface Suggestion { company_id: number; name_cn: string; name_en: string; country_code: string; cert_count: number }
-interface CertItem { id: number; cert_no: string; status: string; product_name_cn: string | null; country_code: string; expiry_date: string | null }
+interface CertItem { id: number; cert_no: string; status: string; product_name_cn: string | null; product_name_en: string | null; country_code: string; expiry_date: string | null }
 interface CertPage { items: CertItem[]; page: number; total_pages: number; total: number; match_total: number }
 interface Detail {
   company: Record<string, unknown> & { id: number; cert_count: number; is_verified: boolean }
@@ -256,6 +256,9 @@ describe('the company profile', () => {
     expect(d.expiry_window.older_count + inWindow + later.n + undated.n).toBe(own.n)
     expect(d.certificates.length).toBe(Math.min(own.n, 50))
     expect(d.certificates_truncated).toBe(own.n > 50)
+    // each certificate carries both its names, as the store holds them
+    const names = db.prepare('SELECT product_name_cn, product_name_en FROM certificates WHERE id = ?')
+    for (const c of d.certificates) expect(names.get(c.id)).toEqual({ product_name_cn: c.product_name_cn, product_name_en: c.product_name_en })
     const trade = db.prepare('SELECT count(*) AS n, sum(amount_usd) AS usd FROM customs_records WHERE exporter_company_id = ?').get(independent.id) as { n: number; usd: number | null }
     expect(d.trade_volume_available).toBe(trade.n > 0)
     expect(d.trade_volume).toBe(trade.n > 0 ? Math.round(trade.usd ?? 0) : null)

@@ -35,6 +35,7 @@ const CertItem = Type.Object({
   cert_no: Type.String(),
   status: Type.String(),
   product_name_cn: Nullable(Type.String()),
+  product_name_en: Nullable(Type.String()),
   country_code: Type.String(),
   active_ingredient_cn: Type.String(),
   expiry_date: Nullable(Type.String()),
@@ -129,7 +130,7 @@ export function companyProfileRoutes(app: FastifyInstance, ctx: ServerContext): 
     })
 
     const shown = Math.min(total, capOf(ent), PROFILE_CERTS_MAX)
-    const certificates = db.prepare(`SELECT c.id, c.cert_no, c.status, c.product_name_cn, c.country_code, c.active_ingredient_cn, c.expiry_date
+    const certificates = db.prepare(`SELECT c.id, c.cert_no, c.status, c.product_name_cn, c.product_name_en, c.country_code, c.active_ingredient_cn, c.expiry_date
       FROM certificates c WHERE c.holder_id = ? AND ${certScope.sql} ORDER BY c.id DESC LIMIT ?`).all(c.id, ...certScope.params, shown)
 
     const tradeScope = scopeCondition(ent, 'r.country_code')
@@ -182,7 +183,7 @@ export function companyProfileRoutes(app: FastifyInstance, ctx: ServerContext): 
     const offset = offsetOf(req.query)
     const take = Math.max(0, Math.min(size, total - offset))
     const scope = scopeCondition(ent, 'c.country_code')
-    const items = take === 0 ? [] : db.prepare(`SELECT c.id, c.cert_no, c.status, c.product_name_cn, c.country_code, c.active_ingredient_cn, c.expiry_date
+    const items = take === 0 ? [] : db.prepare(`SELECT c.id, c.cert_no, c.status, c.product_name_cn, c.product_name_en, c.country_code, c.active_ingredient_cn, c.expiry_date
       FROM certificates c WHERE c.holder_id = ? AND ${scope.sql} ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(c.id, ...scope.params, take, offset)
     return { items, page, page_size: size, total_pages: Math.ceil(total / size), total, match_total: n }
   })

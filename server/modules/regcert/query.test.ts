@@ -126,6 +126,26 @@ describe('POST /registration/query', () => {
     expect((await s.api('/registration/recent-queries')).status).toBe(401)
   })
 
+  it('leaves out an open of the list that asks nothing, and moves a repeated search to the top', async () => {
+    const { access_token } = s.signIn('enterprise')
+    const search = (body: object) => s.api('/registration/query', { body: { page: 1, ...body }, token: access_token })
+    const recent = async () =>
+      (await s.api<{ query_type: string; keyword: string }[]>('/registration/recent-queries', { token: access_token })).body.map((r) => `${r.query_type}|${r.keyword}`)
+    const before = await recent()
+    await search({})
+    await search({ page_size: 50 })
+    expect(await recent()).toEqual(before)
+    await search({ active_ingredient: '草甘膦' })
+    await search({ holder_name: '农化' })
+    await search({ active_ingredient: '草甘膦' })
+    await search({ active_ingredient: ' 草甘膦 ' })
+    const after = await recent()
+    expect(after.slice(0, 2)).toEqual(['登记证查询 · 成分|草甘膦', '登记证查询 · 持有人|农化'])
+    expect(new Set(after).size).toBe(after.length)
+    await search({ country_codes: ['BR'] })
+    expect((await recent())[0]).toBe('登记证查询 · 筛选|—')
+  })
+
   it.each([
     ['two keywords', { active_ingredient: 'a', product_name: 'b' }, 'product_name'],
     ['an unknown status', { statuses: ['valid', 'nope'] }, 'statuses'],

@@ -4,10 +4,13 @@ import type { ServerContext } from '../../module'
 
 const KEEP = 50
 
+/** Records a search at the top of the list; the same search made before moves up rather than repeating. */
 export function recordQuery(ctx: ServerContext, userId: number, queryType: string, keyword: string, resultTotal: number): void {
   const db = ctx.db
+  const shown = keyword.trim() === '' ? '—' : keyword.trim().slice(0, 100)
+  db.prepare('DELETE FROM recent_queries WHERE user_id = ? AND query_type = ? AND keyword = ?').run(userId, queryType, shown)
   db.prepare('INSERT INTO recent_queries (user_id, query_type, keyword, result_total, occurred_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, queryType, keyword.trim() === '' ? '—' : keyword.trim().slice(0, 100), resultTotal, new Date(ctx.now()).toISOString())
+    .run(userId, queryType, shown, resultTotal, new Date(ctx.now()).toISOString())
   db.prepare(`DELETE FROM recent_queries WHERE user_id = ? AND id NOT IN
     (SELECT id FROM recent_queries WHERE user_id = ? ORDER BY id DESC LIMIT ${KEEP})`).run(userId, userId)
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import UCharts from '@qiun/ucharts'
 import type { ChartData } from '../../core/chart-data'
 import { chartHasData } from '../../core/chart-data'
-import { chartOptions, shortLabel } from './chart-options'
+import fc from 'fast-check'
+import { chartOptions, shortLabel, wholeScale } from './chart-options'
 
 /** A drawing context that records every call, in the form the mini program and phone app hand over. */
 function recordingContext() {
@@ -73,5 +74,44 @@ describe('chart options', () => {
     [{ type: 'ring', categories: ['a', 'b'], series: [{ name: 'x', data: [0, 2] }] }, true],
   ] as [ChartData | null, boolean][])('has data: %j → %s', (chart, has) => {
     expect(chartHasData(chart)).toBe(has)
+  })
+})
+
+describe('value axes of counts', () => {
+  it('step in whole numbers from 0 past the largest count', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 10_000_000 }), (top) => {
+        const { max, splitNumber } = wholeScale(top)
+        const step = max / splitNumber
+        expect(Number.isInteger(step)).toBe(true)
+        expect(max).toBeGreaterThanOrEqual(Math.max(1, top))
+        expect(splitNumber).toBeGreaterThanOrEqual(1)
+        expect(splitNumber).toBeLessThanOrEqual(10)
+        // no more than one step of room above the largest count
+        expect(max - step).toBeLessThan(Math.max(1, top))
+      }),
+    )
+  })
+
+  it.each<[string, ChartData]>([
+    ['a column chart of ones', { type: 'column', categories: ['1月', '2月', '3月'], series: [{ name: '到期', data: [1, 0, 1] }] }],
+    ['a bar chart of small counts', { type: 'bar', categories: ['草甘膦', '吡虫啉'], series: [{ name: '证件', data: [3, 1] }] }],
+    ['a column chart of large counts', { type: 'column', categories: ['中国', '美国'], series: [{ name: '登记证', data: [98, 25] }] }],
+  ])('%s reads as whole, distinct ticks', async (_name, chart) => {
+    const { context, calls } = recordingContext()
+    new UCharts(chartOptions(chart, { width: 320, height: 200 }, context))
+    await settle()
+    const values = chart.series[0].data.map(String)
+    const numbers = calls
+      .filter((c) => c.name === 'fillText')
+      .map((c) => String(c.args[0]))
+      .filter((t) => /^-?[\d.]+$/.test(t))
+    // what is left once the bars' own labels are taken out is the axis
+    const ticks = [...numbers]
+    for (const v of values) ticks.splice(ticks.indexOf(v), ticks.indexOf(v) >= 0 ? 1 : 0)
+    expect(ticks.every((t) => /^\d+$/.test(t))).toBe(true)
+    expect(new Set(ticks).size).toBe(ticks.length)
+    expect(ticks.map(Number)).toContain(0)
+    expect(Math.max(...ticks.map(Number))).toBeGreaterThanOrEqual(Math.max(...chart.series[0].data))
   })
 })

@@ -22,6 +22,22 @@ export const wholeAxisValue = (v: unknown): string => {
 
 const finite = (v: number): number => (Number.isFinite(v) && v > 0 ? v : 0)
 
+const MAX_STEPS = 5
+
+/**
+ * The value axis of counts: a top and a number of steps that make every tick a whole number
+ * (left to itself the library splits a top of 1 into fifths, which read 0 0 0 1 1 1).
+ */
+export function wholeScale(top: number): { max: number; splitNumber: number } {
+  const m = Math.ceil(finite(top))
+  if (m <= MAX_STEPS) return { max: Math.max(1, m), splitNumber: Math.max(1, m) }
+  const rough = m / MAX_STEPS
+  const magnitude = 10 ** Math.floor(Math.log10(rough))
+  const step = [1, 2, 5, 10].map((f) => f * magnitude).find((s) => s >= rough) ?? 10 * magnitude
+  const steps = Math.ceil(m / step)
+  return { max: steps * step, splitNumber: steps }
+}
+
 export interface ChartSize {
   width: number
   height: number
@@ -59,6 +75,7 @@ export function chartOptions(data: ChartData, size: ChartSize, context: object):
 
   const series = data.series.map((s) => ({ name: s.name, data: data.categories.map((_, i) => finite(s.data[i] ?? 0)) }))
   const many = categories.length > 6
+  const scale = wholeScale(Math.max(0, ...series.flatMap((s) => s.data)))
   return {
     ...base,
     type: data.type,
@@ -67,9 +84,12 @@ export function chartOptions(data: ChartData, size: ChartSize, context: object):
     legend: { show: series.length > 1 },
     xAxis:
       data.type === 'bar'
-        ? { boundaryGap: 'justify', disableGrid: false, min: 0, axisLine: false, formatter: wholeAxisValue }
+        ? { boundaryGap: 'justify', disableGrid: false, min: 0, max: scale.max, splitNumber: scale.splitNumber, axisLine: false, formatter: wholeAxisValue }
         : { disableGrid: true, rotateLabel: many, rotateAngle: 40 },
-    yAxis: data.type === 'bar' ? { disableGrid: true } : { data: [{ min: 0 }], gridType: 'dash', dashLength: 2 },
+    yAxis:
+      data.type === 'bar'
+        ? { disableGrid: true }
+        : { data: [{ min: 0, max: scale.max, formatter: wholeAxisValue }], splitNumber: scale.splitNumber, gridType: 'dash', dashLength: 2 },
     extra: {
       column: { type: 'group', width: many ? 14 : 24, categoryGap: 4 },
       bar: { type: 'group', width: 14, categoryGap: 4 },

@@ -6,7 +6,7 @@ import { Input, Int, Nullable, Type, route, typed } from '../../../http/schema'
 import { recentQueries, recordQuery } from '../recent'
 import { CertQueryReply } from '../replies'
 import { viewerOf } from '../scope'
-import { CertQueryBody, parseCertQuery, type KeywordField } from '../search/query-input'
+import { CertQueryBody, parseCertQuery, type CertQuery, type KeywordField } from '../search/query-input'
 import { CertSearch } from '../search/query-run'
 
 const queryTypes: Record<KeywordField, string> = {
@@ -18,6 +18,12 @@ const queryTypes: Record<KeywordField, string> = {
 }
 
 const RecentQuery = Type.Object({ query_type: Type.String(), keyword: Type.String(), result_total: Nullable(Type.Integer()), occurred_at: Type.String() })
+
+/** A keyword or any filter. */
+function asksSomething(q: CertQuery): boolean {
+  return q.keyword !== null || q.statuses.length > 0 || q.countryCodes.length > 0 ||
+    [q.formulationType, q.pesticideType, q.issueFrom, q.issueTo, q.expiryFrom, q.expiryTo, q.targetCrop, q.targetPest].some((v) => v !== '')
+}
 
 export function queryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const api = typed(app)
@@ -35,7 +41,8 @@ export function queryRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!parsed.ok) return sendInvalid(reply, parsed.errors)
     const viewer = viewerOf(ctx, req)
     const result = search.run(parsed.value, viewer.ent)
-    if (viewer.account && parsed.value.page === 1) {
+    // opening the list with nothing asked for is no search of the user's
+    if (viewer.account && parsed.value.page === 1 && asksSomething(parsed.value)) {
       const kw = parsed.value.keyword
       recordQuery(ctx, viewer.account.id, kw ? queryTypes[kw.field] : '登记证查询 · 筛选', kw?.text ?? '', result.total)
     }
