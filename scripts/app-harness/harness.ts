@@ -14,6 +14,7 @@ import { MemoryStorage } from '../mp-harness/storage'
 import { appConfigInstance, type AppBuild } from './app-build'
 import { phone, type Device, type DeviceOs } from './device'
 import { createPlus, type ModalSeen, type NativeFeature, type Plus, type ScanOutcome } from './plus-stub'
+import type { RequestSeen } from './network'
 import { createAppJournal, type AppJournal, type AppRecord } from './record'
 import { ChromiumViews } from './view-host'
 
@@ -83,7 +84,7 @@ interface FrameworkParts {
 interface RawPage {
   route?: string
   options?: Record<string, unknown>
-  $page?: { id?: number; route?: string; fullPath?: string }
+  $page?: { id?: number; route?: string; fullPath?: string; options?: Record<string, unknown> }
   $vm?: unknown
 }
 
@@ -130,7 +131,7 @@ function consoleFor(journal: AppJournal, owner: () => string): Record<string, Fn
   const text = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : describeError(a))).join(' ')
   const quiet = () => undefined
   return {
-    log: process.env.HDEBUG ? (...a: unknown[]) => console.log('[app]', ...a.map((x) => String(x).slice(0, 300))) : quiet,
+    log: quiet,
     info: quiet,
     debug: quiet,
     trace: quiet,
@@ -165,6 +166,9 @@ export class Run {
   private forwarding = false
   private inErrorHandler = false
   private started = false
+  private closed = false
+  /** every request the app sent, in order */
+  readonly requests: RequestSeen[] = []
   /** the route each webview showed, kept after it closed */
   private readonly webviewRoutes = new Map<string, string>()
 
@@ -228,7 +232,7 @@ export class Run {
       device: this.device,
       host: this.views,
       root: build.root,
-      network: { serviceOrigin: this.env.serviceOrigin, standIn: this.env.standIn, filesDir: this.filesDir },
+      network: { serviceOrigin: this.env.serviceOrigin, standIn: this.env.standIn, filesDir: this.filesDir, onRequest: (r) => this.requests.push(r) },
       failing: this.plan.failing,
       answerModal: this.plan.answerModal,
       scans: this.plan.scans,
@@ -350,8 +354,7 @@ export class Run {
         this.journal.fault(this.scheduler.owner, 'eval', `set${repeat ? 'Interval' : 'Timeout'} was given code as text`, new Error('timer'))
         return 0
       }
-      if (process.env.HDEBUG) console.log('timer', this.scheduler.owner, ms, this.scheduler.now, String(fn).slice(0, 120))
-      return this.scheduler.setTimer(`timer (${Number(ms) || 0} ms)`, () => { if (process.env.HDEBUG) console.log('fire', ms, this.scheduler.now); fn(...args) }, Number(ms), repeat)
+      return this.scheduler.setTimer(`timer (${Number(ms) || 0} ms)`, () => fn(...args), Number(ms), repeat)
     }
     Object.assign(sandbox, {
       plus: native.plus,
@@ -425,7 +428,7 @@ export class Run {
   /** the page stack, bottom first */
   stack(): Array<{ route: string; query: Record<string, unknown>; webview: string }> {
     if (!this.parts) return []
-    return this.parts.runtime.getCurrentPages().map((p) => ({ route: String(p.route ?? ''), query: { ...(p.options ?? {}) }, webview: String(p.$page?.id ?? '') }))
+    return this.parts.runtime.getCurrentPages().map((p) => ({ route: String(p.route ?? ''), query: { ...(p.$page?.options ?? p.options ?? {}) }, webview: String(p.$page?.id ?? '') }))
   }
 
   top(): { route: string; query: Record<string, unknown>; webview: string } | undefined {
@@ -467,13 +470,15 @@ export class Run {
     return { route: top.route, ...shot }
   }
 
-  /** a person's tap on the first element of the page on top whose text holds `text` */
+  /** a person's tap on the element of the page on top that says `text` (else the first that holds it) */
   async tap(text: string): Promise<boolean> {
     const page = this.topView()
     const top = this.top()
     if (!page || !top) return false
     this.visiting = top.route
-    const target = page.getByText(text, { exact: false }).first()
+    // an element that says just this, else the first that holds it
+    const exact = page.getByText(text, { exact: true })
+    const target = (await exact.count()) > 0 ? exact.first() : page.getByText(text).first()
     try {
       await target.click({ timeout: 3000 })
     } catch {
@@ -525,7 +530,7 @@ export class Run {
     const own = this.stack().filter((p) => p.route === route).at(-1)
     if (own && this.views) {
       this.noteNodes(route, (await this.views.snapshot(own.webview)).nodes)
-      if (this.env.screenshots) await this.views.screenshot(own.webview, join(this.env.screenshots, `${this.plan.name.replace(/\W+/g, '-')}--${route.replace(/\//g, '-')}.png`))
+      if (this.env.screenshots) await this.screenshotOf(own.webview, join(this.env.screenshots, `${this.plan.name.replace(/\W+/g, '-')}--${route.replace(/\//g, '-')}.png`))
     }
     if (opened) {
       if (!record.opened) this.journal.fault(route, 'no render', `${route} was opened but never created`)
@@ -566,7 +571,18 @@ export class Run {
     return [...(this.native?.members.touched() ?? []), ...[...(this.views?.viewMembers.keys() ?? [])].sort()]
   }
 
+  async screenshotOf(webview: string, path: string): Promise<void> {
+    await this.views?.screenshot(webview, path)
+  }
+
+  /** what the app has stored, as a phone keeps it between two starts */
+  storedEntries(): Record<string, string> {
+    return Object.fromEntries(this.storage.keys().map((k) => [k, String(this.storage.get(k))]))
+  }
+
   async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
     await this.settle(0)
     process.off('unhandledRejection', this.onRejection)
     await this.views?.dispose()

@@ -1,6 +1,7 @@
 // Which members of the native objects (`plus`, `weex` and its modules, webviews) a run touches. A member
 // the stub does not have answers undefined, as a phone without that feature would, and is reported, so a
 // framework or app change that reaches for something new shows up instead of quietly getting nothing.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 
 export type MissingHandler = (member: string) => void
 
@@ -82,4 +83,19 @@ export class MemberLog {
     }
     return bound
   }
+}
+
+/**
+ * The members a suite touched against the list kept beside the harness: new ones are named, so a
+ * framework upgrade or a new feature that reaches further into the phone is seen. `write` keeps the list.
+ */
+export function compareMembers(touched: string[], file: string, write: boolean): { added: string[]; text: string } {
+  const known = existsSync(file) ? readFileSync(file, 'utf8').split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#')) : []
+  const added = touched.filter((m) => !known.includes(m))
+  if (write) {
+    writeFileSync(file, `# native members the app run touches (npm run test:app -- --write-members)\n${touched.join('\n')}\n`)
+    return { added, text: `native members: ${touched.length} touched, list written to ${file}` }
+  }
+  const name = file.split('/').slice(-2).join('/')
+  return { added, text: added.length ? `native members: ${touched.length} touched, ${added.length} not in ${name}: ${added.join(', ')}` : `native members: ${touched.length} touched, all in ${name}` }
 }

@@ -20,6 +20,19 @@ export interface NetworkEnv {
   filesDir: string
   /** downloads end without a file, as on a phone whose download manager refuses */
   failDownloads?: boolean
+  /** every request as it is sent */
+  onRequest?(seen: RequestSeen): void
+}
+
+export interface RequestSeen {
+  /** virtual ms since the run began */
+  at: number
+  owner: string
+  method: string
+  /** the address as the app wrote it */
+  url: string
+  headers: Record<string, string>
+  body?: string
 }
 
 /** the stand-in's address for an address of the app's service, else null (the fault is recorded) */
@@ -40,7 +53,6 @@ export function createStream(env: NetworkEnv): Record<string, Fn> {
     const url = typeof o.url === 'string' ? o.url : ''
     const method = (typeof o.method === 'string' ? o.method : 'GET').toUpperCase()
     journal.of(owner).requests++
-    if (process.env.HDEBUG) console.log('fetch', owner, url)
     const reply = (res: Record<string, unknown>) =>
       scheduler.post(`stream.fetch callback`, () => typeof callback === 'function' && (callback as Fn)(res), { owner })
     const target = routeToStandIn(env, 'stream.fetch', url)
@@ -52,6 +64,7 @@ export function createStream(env: NetworkEnv): Record<string, Fn> {
     if (isRecord(o.headers)) for (const [k, v] of Object.entries(o.headers)) if (v !== undefined && v !== null) headers[k] = String(v)
     const body = binary !== null ? Buffer.from(binary, 'base64') : typeof o.body === 'string' ? o.body : undefined
     const timeout = typeof o.timeout === 'number' && o.timeout > 0 ? Math.min(o.timeout, 60000) : 60000
+    env.onRequest?.({ at: scheduler.now, owner, method, url, headers, body: typeof body === 'string' ? body : undefined })
     const work = (async () => {
       try {
         const res = await fetch(target, { method, headers, body: method === 'GET' || method === 'HEAD' ? undefined : body, signal: AbortSignal.timeout(timeout) })
@@ -101,6 +114,7 @@ export function createDownloader(env: NetworkEnv): Record<string, Fn> {
         resume() {},
         start() {
           journal.of(owner).requests++
+          env.onRequest?.({ at: scheduler.now, owner, method: 'GET', url: address, headers })
           const done = (status: number) =>
             scheduler.post('download callback', () => typeof completed === 'function' && (completed as Fn)(download, status), { owner })
           const target = routeToStandIn(env, 'plus.downloader', address)

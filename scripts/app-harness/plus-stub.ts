@@ -102,13 +102,18 @@ export function createPlus(env: PlusEnv): Plus {
   }
 
   const scans = [...(env.scans ?? [])]
+  // what the system says of the camera: asked on the first scan, changed in the app's settings
+  let camera: 'not determined' | 'authorized' | 'denied' = 'not determined'
   const scanner: NativePage = ({ id, post }) => {
     const outcome: ScanOutcome = failing.has('scanner') ? { refused: true } : scans.shift() ?? { cancelled: true }
+    // the scanner page posts its outcome to the page that opened it, as the framework's own does
     const send = (data: unknown) => post({ __message: { __page: id, data, keep: false } })
     if ('code' in outcome) {
+      camera = 'authorized'
       record().notes.push(`scanner read ${outcome.code}`)
       send({ event: 'marked', detail: { scanType: outcome.scanType ?? 'QR_CODE', result: outcome.code, charSet: 'utf8', path: '' } })
     } else if ('refused' in outcome) {
+      camera = 'denied'
       record().notes.push('scanner: camera permission refused')
       send({ event: 'fail', message: JSON.stringify({ type: 'error', code: 8, message: 'camera permission denied' }) })
     } else {
@@ -329,12 +334,14 @@ export function createPlus(env: PlusEnv): Plus {
       getAppState: () => 'active',
       getRedirectInfo: () => ({}),
       sendNativeEvent() {},
-      getAppAuthorizeSetting: () => ({ cameraAuthorized: 'authorized', albumAuthorized: 'authorized', notificationAuthorized: 'authorized' }),
+      getAppAuthorizeSetting: () => ({ cameraAuthorized: camera, albumAuthorized: 'not determined', notificationAuthorized: 'authorized' }),
       getSystemSetting: () => ({ bluetoothEnabled: false, locationEnabled: false, wifiEnabled: true, deviceOrientation: 'portrait' }),
       openAppAuthorizeSetting(callback: unknown) {
         record().opens.push('app settings')
         const ok = !failing.has('appSettings')
         if (!ok) fail('appSettings', 'fail callback')
+        // the person turns the camera on there
+        else if (camera === 'denied') camera = 'authorized'
         later('openAppAuthorizeSetting callback', () => isFn(callback) && callback({ type: ok ? 'success' : 'fail', code: ok ? 0 : -1 }))
       },
     },

@@ -129,7 +129,7 @@ export class ChromiumViews implements ViewHost {
   }
 
   /**
-   * After the views were given work, one round trip through each view's own timers and frames, so
+   * After the views were given work, one round trip through each view's own timers, so
    * whatever they post back in answer is in before virtual time moves on; null when they are quiet.
    */
   pending(): Promise<void> | null {
@@ -137,7 +137,7 @@ export class ChromiumViews implements ViewHost {
     this.busy = false
     const rounds = [...this.pages.entries()].map(([id, page]) => {
       const chain = (this.chains.get(id) ?? Promise.resolve()).then(() =>
-        page.isClosed() ? undefined : quietly(page.evaluate('new Promise((r) => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 0)), 0))')),
+        page.isClosed() ? undefined : quietly(page.evaluate('new Promise((r) => setTimeout(() => setTimeout(r, 0), 0))')),
       )
       this.chains.set(id, chain)
       return chain

@@ -18,6 +18,7 @@ export type FaultKind =
   | 'navigation'
   | 'not simulated'
   | 'no render'
+  | 'view'
 
 export interface Fault {
   kind: FaultKind
@@ -76,6 +77,11 @@ export class Journal<R extends BaseRecord = OwnerRecord> {
       this.records.set(owner, r)
     }
     return r
+  }
+
+  /** every owner with its record, in the order they first appeared */
+  entries(): Array<[string, R]> {
+    return [...this.records.entries()]
   }
 
   fault(owner: string, kind: FaultKind, message: string, error?: unknown): void {
