@@ -2,7 +2,7 @@
 // framework's runtime, `plus`, `weex`, timers on a virtual clock), the app launched as a phone launches
 // it, each page's view rendered in a Chromium tab, and then every page of the page table opened,
 // settled, measured and closed, one after another.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import vm from 'node:vm'
@@ -95,6 +95,20 @@ interface VueApp {
   _instance?: { proxy?: unknown; onError?: Fn[] } | null
 }
 
+/**
+ * The first frame in the build's own files, as firstFrame gives it; app-service.js is minified into
+ * a few long lines, so the code at that place is shown too.
+ */
+export function appFrame(root: string, stack: string, read: (file: string) => string): string | undefined {
+  const frame = firstFrame(root, stack)
+  const m = frame ? /^(.+):(\d+):(\d+)$/.exec(frame) : null
+  if (!frame || !m) return frame
+  const line = read(join(root, m[1])).split('\n')[Number(m[2]) - 1] ?? ''
+  if (line.length < 400) return frame
+  const at = Number(m[3]) - 1
+  return `${frame} \`${line.slice(Math.max(0, at - 10), at + 50)}\``
+}
+
 /** the page an erring component belongs to */
 function pageOf(instance: unknown): string | undefined {
   let internal = isRecord(instance) ? (instance.$ as Record<string, unknown> | undefined) : undefined
@@ -164,6 +178,8 @@ export class Run {
   /** the page being opened or closed: the owner of what its webview does before it has a route */
   private visiting = APP_OWNER
   private forwarding = false
+  /** the harness itself is opening or closing a page: not the app's navigation */
+  private harnessNavigating = false
   private inErrorHandler = false
   private started = false
   private closed = false
@@ -177,7 +193,12 @@ export class Run {
     readonly plan: RunPlan,
   ) {
     const root = env.build.root
-    this.journal = createAppJournal((stack) => firstFrame(root, stack))
+    const files = new Map<string, string>()
+    const read = (file: string) => {
+      if (!files.has(file)) files.set(file, existsSync(file) ? readFileSync(file, 'utf8') : '')
+      return files.get(file) ?? ''
+    }
+    this.journal = createAppJournal((stack) => appFrame(root, stack, read))
     this.scheduler = new Scheduler(
       (owner, label, e) => {
         this.journal.fault(owner, label.startsWith('timer') ? 'timer' : 'callback', `${label} threw ${describeError(e)}`, e)
@@ -318,6 +339,27 @@ export class Run {
     }
   }
 
+  /** every navigation the app makes is recorded and checked against the build's page table */
+  private watchNavigation(uni: Record<string, Fn>): void {
+    const { pages, tabPages } = this.env.build
+    for (const api of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'] as const) {
+      const original = uni[api]
+      if (!isFn(original)) continue
+      uni[api] = (options?: unknown, ...rest: unknown[]) => {
+        if (!this.harnessNavigating) {
+          const owner = this.scheduler.owner
+          const url = isRecord(options) && typeof options.url === 'string' ? options.url : ''
+          this.journal.of(owner).navigations.push(`${api}${url ? ` ${url.slice(0, 200)}` : ''}`)
+          const path = url.split('?')[0].replace(/^\/+/, '')
+          const problem =
+            api === 'navigateBack' ? '' : !pages.includes(path) ? 'is not in the page table' : api === 'switchTab' && !tabPages.includes(path) ? 'is not a tab page' : (api === 'navigateTo' || api === 'redirectTo') && tabPages.includes(path) ? 'is a tab page' : ''
+          if (problem) this.journal.fault(owner, 'navigation', `${api} to ${path || '(no page)'}, which ${problem}`, new Error(api))
+        }
+        return original(options, ...rest)
+      }
+    }
+  }
+
   /** errors the Vue layer hands to the app's error hook, named by the page they happened in */
   private watchErrors(app: VueApp): void {
     const handler = app.config.errorHandler
@@ -385,6 +427,7 @@ export class Run {
         const parts = sandbox.__appFramework as FrameworkParts
         this.parts = parts
         const { runtime } = parts
+        this.watchNavigation(runtime.uni)
         Object.assign(sandbox, {
           uni: runtime.uni,
           getApp: runtime.getApp,
@@ -448,7 +491,12 @@ export class Run {
         }
         if (api === 'navigateBack') options.delta = 1
         else options.url = url
-        this.uni[api](options)
+        this.harnessNavigating = true
+        try {
+          this.uni[api](options)
+        } finally {
+          this.harnessNavigating = false
+        }
       },
       { owner },
     )

@@ -59,10 +59,10 @@ export class MemberLog {
           return undefined
         }
         if (!key.startsWith('__')) this.seen.add(member)
-        const value = Reflect.get(t, key, receiver)
+        const value: unknown = Reflect.get(t, key, receiver)
         if (isPlainObject(value)) return this.watch(member, value)
         // a method runs on the object itself, so what it reads inside is not taken for the app's doing
-        if (typeof value === 'function') return this.bind(t, value)
+        if (typeof value === 'function') return this.bind(t, value as (...args: unknown[]) => unknown)
         return value
       },
     })

@@ -110,7 +110,7 @@ async function walkRun(shared: Shared, name: RunName, pages: string[] | undefine
 }
 
 /** run `tasks` `jobs` at a time; `done` is told each result in the order of `tasks` */
-async function pool<T>(tasks: Array<() => Promise<T>>, jobs: number, done: (i: number, result: T) => void): Promise<T[]> {
+export async function pool<T>(tasks: Array<() => Promise<T>>, jobs: number, done: (i: number, result: T) => void): Promise<T[]> {
   const results: T[] = new Array(tasks.length)
   const finished = new Array<boolean>(tasks.length).fill(false)
   let next = 0
