@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import vm from 'node:vm'
 import type { Browser, Page } from 'playwright-core'
-import { firstFrame } from '../mp-harness/harness'
+import { consoleFor, firstFrame } from '../mp-harness/harness'
 import { describeError, stackOf } from '../mp-harness/journal'
 import { Scheduler } from '../mp-harness/scheduler'
 import { MemoryStorage } from '../mp-harness/storage'
 import { appConfigInstance, type AppBuild } from './app-build'
+import { installClock } from './clock'
 import { phone, type Device, type DeviceOs } from './device'
 import { createPlus, type ModalSeen, type NativeFeature, type Plus, type ScanOutcome } from './plus-stub'
 import type { RequestSeen } from './network'
@@ -119,47 +120,6 @@ function pageOf(instance: unknown): string | undefined {
     internal = internal.parent as Record<string, unknown> | undefined
   }
   return undefined
-}
-
-/** the app's Date: the given clock for "now", everything else as before */
-function installClock(context: vm.Context, now: () => number): void {
-  const install = vm.runInContext(
-    `(function (now) {
-      var RealDate = Date
-      function HarnessDate() {
-        if (!new.target) return new RealDate(now()).toString()
-        return arguments.length ? new (Function.prototype.bind.apply(RealDate, [null].concat([].slice.call(arguments))))() : new RealDate(now())
-      }
-      HarnessDate.prototype = RealDate.prototype
-      HarnessDate.now = now
-      HarnessDate.parse = RealDate.parse
-      HarnessDate.UTC = RealDate.UTC
-      globalThis.Date = HarnessDate
-    })`,
-    context,
-  ) as (now: () => number) => void
-  install(now)
-}
-
-function consoleFor(journal: AppJournal, owner: () => string): Record<string, Fn> {
-  const text = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : describeError(a))).join(' ')
-  const quiet = () => undefined
-  return {
-    log: quiet,
-    info: quiet,
-    debug: quiet,
-    trace: quiet,
-    group: quiet,
-    groupEnd: quiet,
-    time: quiet,
-    timeEnd: quiet,
-    table: quiet,
-    warn: (...args: unknown[]) => journal.note(owner(), `console.warn ${text(args).slice(0, 200)}`),
-    error: (...args: unknown[]) => journal.fault(owner(), 'console.error', `console.error ${text(args).slice(0, 300)}`, args.find((a) => stackOf(a)) ?? new Error('console.error')),
-    assert: (cond: unknown, ...args: unknown[]) => {
-      if (!cond) journal.fault(owner(), 'console.error', `console.assert failed ${text(args)}`, new Error('console.assert'))
-    },
-  }
 }
 
 export class Run {
@@ -346,7 +306,10 @@ export class Run {
       const original = uni[api]
       if (!isFn(original)) continue
       uni[api] = (options?: unknown, ...rest: unknown[]) => {
-        if (!this.harnessNavigating) {
+        // the harness's own call is the outermost one; a page it opens may navigate at once, inside it
+        const harnessOwn = this.harnessNavigating
+        this.harnessNavigating = false
+        if (!harnessOwn) {
           const owner = this.scheduler.owner
           const url = isRecord(options) && typeof options.url === 'string' ? options.url : ''
           this.journal.of(owner).navigations.push(`${api}${url ? ` ${url.slice(0, 200)}` : ''}`)
@@ -403,7 +366,7 @@ export class Run {
       weex: native.weex,
       // the framework's Vue reads the phone's platform from here
       exports: { platform: this.device.os },
-      console: consoleFor(this.journal, () => this.scheduler.owner),
+      console: consoleFor(this.journal, this.scheduler),
       setTimeout: timer(false),
       setInterval: timer(true),
       clearTimeout: (id: unknown) => this.scheduler.clearTimer(id),

@@ -61,7 +61,8 @@ export function firstFrame(root: string, stack: string): string | undefined {
   return frames.find((f) => !f.startsWith('common/vendor.js')) ?? frames[0]
 }
 
-function consoleFor(journal: Journal, scheduler: Scheduler): Record<string, Fn> {
+/** the console the app's code sees: warnings are notes, errors and failed asserts are faults of the task's owner */
+export function consoleFor(journal: Pick<Journal, 'note' | 'fault'>, scheduler: Pick<Scheduler, 'owner'>): Record<string, Fn> {
   const text = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : describeError(a))).join(' ')
   const quiet = () => undefined
   return {
