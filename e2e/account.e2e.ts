@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserStorage, buttonByText, currentPage, currentRoute, inputByPlaceholder, startStack, toastText, waitForRoute, type Stack } from './harness'
@@ -28,7 +29,7 @@ describe('the account tab on the web build', () => {
     db.prepare(
       `INSERT INTO workspace_favorites (user_id, kind, target_type, landing_page, title, query_spec, created_at)
        VALUES (?, 'query', 'country', 'registration', '泰国', ?, ?)`,
-    ).run(userId, JSON.stringify({ country_codes: ['TH'] }), new Date().toISOString())
+    ).run(userId, JSON.stringify({ country_codes: ['TH'] }), new Date(stack.server.ctx.now()).toISOString())
   })
   afterAll(async () => {
     await stack?.close()
@@ -96,7 +97,7 @@ describe('the account tab on the web build', () => {
     await waitForRoute(page, 'pages/points/points')
     const points = currentPage(page)
     await expect.poll(() => points.locator('.pts__tab--active').textContent()).toBe('反馈')
-    const text = `联调反馈 ${Date.now()}`
+    const text = `联调反馈 ${randomUUID().slice(0, 8)}`
     await textareaByPlaceholder(page, '请描述遇到的问题或建议（必填）').fill(text)
     await buttonByText(page, '提交反馈').click()
     await expect.poll(() => points.textContent()).toMatch(/反馈已提交：FB\d+/)

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { browserStorage, buttonByText, currentPage, currentRoute, inputByPlaceholder, startStack, toastText, waitForRoute, type Stack } from './harness'
 import { startTestServer, type TestServer } from '../server/testing'
 import { demoAccounts } from '../server/config/defaults'
-import { createTestApp } from '../src/core/testing'
+import { createTestApp } from '../src/testing/test-app'
 import { getAccessToken } from '../src/core'
 import { useUserStore } from '../src/account'
 

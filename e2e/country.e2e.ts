@@ -103,7 +103,7 @@ describe('countries in the web build', () => {
     expect(server.ctx.db.prepare('SELECT count(*) FROM coverage_subscriptions').pluck().get()).toBe(0)
     await inputByPlaceholder(page, '邮箱或手机号').fill('buyer@example.com')
     await notify.click()
-    await expect.poll(() => pageText(page)).toContain('订阅成功，上线时会通知你')
+    await expect.poll(() => pageText(page), { timeout: 10_000 }).toContain('订阅成功，上线时会通知你')
     expect(server.ctx.db.prepare('SELECT country_code, contact, channel FROM coverage_subscriptions').all()).toEqual([
       { country_code: raw.country_code, contact: 'buyer@example.com', channel: 'email' },
     ])

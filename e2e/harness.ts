@@ -47,6 +47,8 @@ export interface Stack {
   outside: string[]
   /** uncaught page errors */
   pageErrors: string[]
+  /** move the stand-in's clock and the browser's forward together */
+  advanceTime(ms: number): Promise<void>
   /** open a route of the web build, e.g. "pages/update/update?version=1" */
   open(route: string): Promise<void>
   /** resolves once no request of the page has been in flight for a moment (at most `timeout` ms) */
@@ -73,7 +75,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
   const server = options.existing ?? (await startTestServer({ staticRoot: WEB_ROOT, ...options.server }))
   const browser = await launchChromium()
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 }, ...options.context })
+  // the users' zone, whatever the machine's
+  const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 390, height: 844 }, ...options.context })
+  // the browser's now is the stand-in's (TEST_NOW when set), running on from there
+  await context.clock.install({ time: server.ctx.now() })
   const outside: string[] = []
   const origin = new URL(server.url).origin
   // the browser's own pages (its PDF viewer) are part of the browser, not fetched from outside
@@ -111,6 +116,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     page,
     outside,
     pageErrors,
+    async advanceTime(ms) {
+      server.advanceTime(ms)
+      await context.clock.fastForward(ms)
+    },
     async open(route) {
       await stack.page.goto(`${server.url}/#/${route.replace(/^\//, '')}`)
     },
@@ -367,4 +376,65 @@ export async function waitForOfflineWorker(page: Page, timeout = 30_000): Promis
 /** The script of the worker that serves the page ("" when none does). */
 export async function controllingWorker(page: Page): Promise<string> {
   return page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '')
+}
+
+// --- pickers -------------------------------------------------------------------------------
+
+/**
+ * Turns the wheels of the open date picker to `iso` (YYYY-MM-DD) by tapping the rows around each
+ * wheel's indicator, year first, as a person does; the day wheel's length follows the month.
+ */
+export async function turnDatePicker(page: Page, iso: string): Promise<void> {
+  const [year, month, day] = iso.split('-')
+  const wheels = page.locator('.uni-date-select uni-picker-view-column')
+  await turnWheelTo(page, wheels.nth(0), `${year}年`)
+  await turnWheelTo(page, wheels.nth(1), `${month}月`)
+  await turnWheelTo(page, wheels.nth(2), `${day}日`)
+}
+
+interface WheelView {
+  /** index of the row under the indicator */
+  chosen: number
+  /** index of the wanted row, -1 when the wheel has none */
+  wanted: number
+  /** indexes of the rows inside the wheel's window */
+  visible: number[]
+}
+
+async function turnWheelTo(page: Page, wheel: Locator, label: string): Promise<void> {
+  const view = (): Promise<WheelView> =>
+    wheel.evaluate((column, text) => {
+      const group = column.querySelector('.uni-picker-view-group')!
+      const indicator = column.querySelector('.uni-picker-view-indicator')!.getBoundingClientRect()
+      const frame = group.getBoundingClientRect()
+      const rows = Array.from(column.querySelectorAll('.uni-picker-item'))
+      const middle = (r: DOMRect) => r.top + r.height / 2
+      let chosen = 0
+      rows.forEach((row, i) => {
+        const r = row.getBoundingClientRect()
+        if (Math.abs(middle(r) - middle(indicator)) < Math.abs(middle(rows[chosen].getBoundingClientRect()) - middle(indicator))) chosen = i
+      })
+      const visible = rows.flatMap((row, i) => {
+        const m = middle(row.getBoundingClientRect())
+        return m > frame.top + 4 && m < frame.bottom - 4 ? [i] : []
+      })
+      return { chosen, wanted: rows.findIndex((row) => (row.textContent ?? '').trim() === text), visible }
+    }, label)
+  for (let tap = 0; tap < 40; tap++) {
+    const now = await view()
+    if (now.wanted < 0) throw new Error(`the wheel has no row "${label}"`)
+    if (now.chosen === now.wanted) return
+    // the visible row nearest the wanted one
+    const target = now.visible.reduce((best, i) => (Math.abs(i - now.wanted) < Math.abs(best - now.wanted) ? i : best), now.chosen)
+    await wheel.locator('.uni-picker-item').nth(target).click()
+    // the wheel glides to the row; wait until it rests
+    let last = ''
+    for (let i = 0; i < 20; i++) {
+      await page.waitForTimeout(100)
+      const at = await wheel.locator('.uni-picker-view-content').evaluate((el) => getComputedStyle(el).transform)
+      if (at === last) break
+      last = at
+    }
+  }
+  throw new Error(`the wheel never came to "${label}"`)
 }

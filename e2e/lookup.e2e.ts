@@ -238,7 +238,7 @@ describe('the lookup rate limit', () => {
     const text = await pageText(stack.page)
     expect(text).toContain('证号查证限每分钟 20 次，稍等一会儿再试。')
     expect(text).not.toContain('库内暂未收录该证号')
-    stack.server.advanceTime(61_000)
+    await stack.advanceTime(61_000)
     await buttonByText(stack.page, '重试').click()
     await expectHit(stack.page, cert)
   })

@@ -32,7 +32,7 @@ describe('an expired session in the web build', () => {
       localStorage.setItem('access_token', a)
       localStorage.setItem('refresh_token', r)
     }, [access_token, refresh_token])
-    server.advanceTime((TTL_SEC + 5) * 1000)
+    await stack.advanceTime((TTL_SEC + 5) * 1000)
     expect((await server.api('/registration/query', { token: access_token, body: { page: 1, page_size: 20 } })).status).toBe(401)
 
     const refreshes: string[] = []

@@ -1,7 +1,8 @@
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parsePdf } from '../server/modules/reports/pdf-read'
-import { buttonByText, currentPage, currentRoute, inputByPlaceholder, openFresh, pageText, signInAs, startStack, waitForRoute, type Stack } from './harness'
+import { DAY_MS, isoDay } from '../server/days'
+import { buttonByText, currentPage, currentRoute, inputByPlaceholder, openFresh, pageText, signInAs, startStack, turnDatePicker, waitForRoute, type Stack } from './harness'
 
 // The certificate tools and the content pages in the web build, against the stand-in.
 
@@ -94,23 +95,19 @@ describe('certificate tools and content pages in the web build', () => {
     expect(await pageText(page)).toContain('规则模板（AI 未启用）')
     expect(await pageText(page)).toContain('到期与状态提醒')
     expect(await pageText(page)).toContain('（UTC）')
-    const today = new Date(stack.server.ctx.now()).toISOString().slice(0, 10)
+    // the day before the service's today, which crosses a month or a year on the 1st
+    const yesterday = isoDay(stack.server.ctx.now() - DAY_MS)
 
     await currentPage(page).getByText('今天 ›').click()
     const sheet = page.locator('.uni-date-select .uni-picker-toggle')
     await sheet.waitFor({ state: 'visible' })
-    // the sheet slides in; the last column is the day: tap the day above the selected one, then confirm
     await expect.poll(async () => (await sheet.boundingBox())?.y ?? 0).toBeLessThan(700)
     await page.waitForTimeout(400)
-    const indicator = await page.locator('.uni-date-select uni-picker-view-column').last().locator('.uni-picker-view-indicator').boundingBox()
-    if (!indicator) throw new Error('no day column')
-    await page.mouse.click(indicator.x + indicator.width / 2, indicator.y - indicator.height / 2)
-    await page.waitForTimeout(400)
+    await turnDatePicker(page, yesterday)
     await page.locator('.uni-date-select .uni-picker-action-confirm').click()
     await expect.poll(() => currentPage(page).locator('.bf__date .bf__val').textContent()).not.toContain('今天')
     const chosen = ((await currentPage(page).locator('.bf__date .bf__val').textContent()) ?? '').replace(' ›', '').trim()
-    expect(chosen).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    expect(chosen < today).toBe(true)
+    expect(chosen).toBe(yesterday)
     await expect.poll(() => requests.some((r) => r.url().includes(`/registration/briefing/daily?date=${chosen}`)), { timeout: 15_000 }).toBe(true)
     await expect.poll(() => pageText(page)).toContain(`生成时间：${chosen}`)
     expect(await pageText(page)).toContain('回到今天')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlanId, ServerContext, ServerSettings } from './module'
 import { API_PREFIX, createServer } from './app'
-import { createClock } from './clock'
+import { testClock } from './clock'
 import { openContext } from './context'
 import { modules } from './modules/index'
 import { demoAccounts, testSmsCode } from './config/defaults'
@@ -65,7 +65,7 @@ export const TEST_SEED = 7
 export const TEST_SCALE = 300
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const clock = createClock()
+  const clock = testClock()
   // The database outlives each listener, so the service can be stopped and resumed on its data.
   const ctx = openContext(modules, {
     dbPath: ':memory:',

@@ -1,7 +1,7 @@
 // Reply shapes that break a careless page (nulls in lists, records whose toString is data, lone
 // surrogates, objects where texts belong), each as small as it shows what is guarded against.
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from './core/testing'
+import { createTestApp } from './testing/test-app'
 import { apiErrorFromReply, INVITE_CODE_KEY } from './core'
 import { useUserStore } from './account'
 import { coverageView } from './home/coverage'

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
@@ -52,5 +52,16 @@ describe('subsystem dependencies', () => {
     }
     for (const s of SUBSYSTEMS) walk(s, [])
     expect(cycles).toEqual([])
+  })
+
+  it('what ships imports no test support', () => {
+    const shipped = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const path = `${dir}/${name}`
+        if (statSync(path).isDirectory()) return name === 'testing' ? [] : shipped(path)
+        return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : []
+      })
+    const offenders = shipped(SRC).filter((file) => /from '(\.\.?\/)+testing\//.test(readFileSync(file, 'utf8')) || /platform\/simulated'/.test(readFileSync(file, 'utf8')) && !file.includes('/platform/'))
+    expect(offenders.map((f) => f.slice(SRC.length))).toEqual([])
   })
 })

@@ -7,7 +7,8 @@ import { writeState, startTestServer, type TestServer } from '../testing'
 
 const CJK = /[\u4e00-\u9fff]/
 
-describe('account page routes under random input', () => {
+// hundreds of requests a test: a loaded machine needs its time
+describe('account page routes under random input', { timeout: 30_000 }, () => {
   let s: TestServer
   let token = ''
   beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { passwordLogin, register, sendSmsCode, smsLogin, wechatLogin } from './auth-api'
 
 describe('sign-in requests', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { getAccessToken } from '../core'
 import { createBindPage } from './bind.page'
-import { scriptProfile, TOKENS } from './test-fixtures'
+import { scriptProfile, TOKENS } from '../testing/account-fixtures'
 import type { BuildKind } from '../platform/types'
 
 function bindPage(opts: { ticket?: string; pending?: string; query?: Record<string, string>; kind?: BuildKind } = {}) {

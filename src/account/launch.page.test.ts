@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { createAppObject, getAccessToken } from '../core'
 import { createLaunchPage } from './launch.page'
-import { diagnosticsText, scriptProfile, shownText, TOKENS } from './test-fixtures'
+import { diagnosticsText, scriptProfile, shownText, TOKENS } from '../testing/account-fixtures'
 
 function mpLaunch(query: Record<string, string> = {}) {
   const app = createTestApp({ kind: 'mp-weixin' })

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { getAccessToken, type AppContext } from '../core'
 import { createLoginPage, type LoginTasks } from './login.page'
-import { diagnosticsText, scriptProfile, shownText, TOKENS } from './test-fixtures'
+import { diagnosticsText, scriptProfile, shownText, TOKENS } from '../testing/account-fixtures'
 import type { BuildKind } from '../platform/types'
 
 const KINDS: BuildKind[] = ['app-android', 'h5', 'mp-weixin']

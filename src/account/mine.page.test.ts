@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, REGISTERED_PAGES, type TestApp } from '../core/testing'
+import { createTestApp, REGISTERED_PAGES, type TestApp } from '../testing/test-app'
 import { cacheStorageKey, cacheVersionTag } from '../core'
 import type { BuildKind } from '../platform/types'
 import { useDeviceStore } from '../notify'

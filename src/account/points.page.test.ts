@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { BuildKind } from '../platform/types'
 import { createPointsPage } from './points.page'
 import { deltaKind, deltaText, exchangeRequestId, exchangeStatusText, feedbackStatusText, numText, tabOf } from './points-rules'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { createPrivacyModal } from './privacy-modal'
 
 function modalOn(kind: 'mp-weixin' | 'h5' | 'app-android' = 'mp-weixin') {

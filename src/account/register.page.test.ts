@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { getAccessToken } from '../core'
 import { createRegisterPage, validateRegistration } from './register.page'
-import { scriptProfile, TOKENS } from './test-fixtures'
+import { scriptProfile, TOKENS } from '../testing/account-fixtures'
 import type { BuildKind } from '../platform/types'
 
 function registerPage(query: Record<string, string> = {}, kind: BuildKind = 'mp-weixin') {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { getAccessToken } from '../core'
 import { useUserStore } from './user-store'
-import { ALL_KINDS, TOKENS } from './test-fixtures'
+import { ALL_KINDS, TOKENS } from '../testing/account-fixtures'
 
 describe('user store: tokens', () => {
   it.each(ALL_KINDS)('%s: setTokens stores both tokens and reads the access token back', (kind) => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { ApiError, writeCacheEntry } from '../core'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { ScriptedReply } from '../platform/simulated'
 import { companyErrorText, dateText, numText, statusText } from './company-text'
 import { validateCompanyId } from './company-id'

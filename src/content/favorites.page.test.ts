@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readCacheEntry, writeCacheEntry } from '../core'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { BuildKind } from '../platform/types'
 import { createFavoritesPage, favoriteAddress, hintOf } from './favorites.page'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cacheStorageKey, cacheVersionTag } from '../core'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { createAnnouncementPage, ANNOUNCEMENT_LOAD_FAILED } from './announcement.page'
 import { createHelpPage, groupFaq, LAST_SEEN_ANN_KEY, type FaqEntry } from './help.page'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { BuildKind, DownloadResult } from '../platform/types'
 import { createReportPage, formatTime, REPORT_TEXTS, reportRecordOf } from './report.page'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RecordedRequest, ScriptedReply } from '../platform/simulated'
-import { createTestApp, TEST_API_BASE } from './testing'
+import { createTestApp, TEST_API_BASE } from '../testing/test-app'
 import {
   apiDelete,
   apiDownload,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { registeredPages } from '../../scripts/vite/app-pages'
 import { isRegisteredPage } from './app-pages'
 import { ROUTES } from './routes'
-import { REGISTERED_PAGES } from './testing'
+import { REGISTERED_PAGES } from '../testing/test-app'
 
 describe('isRegisteredPage', () => {
   it('knows exactly the pages pages.json registers, of all the routes the table names', () => {

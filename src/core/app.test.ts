@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from './testing'
+import { createTestApp } from '../testing/test-app'
 import { createAppObject } from './app'
 import { cacheVersionTag } from './response-cache'
 import type { BuildKind } from '../platform/types'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from './testing'
+import { createTestApp } from '../testing/test-app'
 import { createOfflineAges, showCached } from './cached-view'
 import { cachedFetch, cacheVersionTag } from './response-cache'
 import { cacheAgeText } from './cache-age'

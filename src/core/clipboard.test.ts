@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from './testing'
+import { createTestApp } from '../testing/test-app'
 import { copyAddress, COPY_FAILED_TEXT } from './clipboard'
 
 describe('copyAddress', () => {

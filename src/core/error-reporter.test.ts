@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from './testing'
+import { createTestApp } from '../testing/test-app'
 import { currentPagePath, reportError, scrubText, type ErrorReport } from './error-reporter'
 
 function app(options: Parameters<typeof createTestApp>[0] = {}) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from './testing'
+import { createTestApp } from '../testing/test-app'
 import { eventTypeMap, trackEvent } from './event-tracker'
 
 describe('trackEvent', () => {

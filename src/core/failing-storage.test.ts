@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from './testing'
+import { createTestApp } from '../testing/test-app'
 import { apiGet, clearSession, getAccessToken, saveTokens } from './api-client'
 import { ApiError, SESSION_EXPIRED_MESSAGE } from './api-error'
 import { reportError } from './error-reporter'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from './testing'
+import { createTestApp } from '../testing/test-app'
 import { currentPageQuery, redirectAfterLogin, requireLogin, sharePayload, timelinePayload } from './navigation'
 import { captureInvite, ownInviteCode, pendingInvite, savePendingInvite } from './invites'
 import { defaultShareTitle, TAB_ROUTES } from './routes'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { derivePlatformInfo, getAppVersion, getPlatformInfo } from './platform-info'
 import { getDeviceId } from './device-id'
-import { createTestApp } from './testing'
+import { createTestApp } from '../testing/test-app'
 
 describe('platform record', () => {
   it.each([

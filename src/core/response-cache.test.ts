@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from './testing'
+import { createTestApp } from '../testing/test-app'
 import { apiGet } from './api-client'
 import { ApiError, NETWORK_ERROR_MESSAGE } from './api-error'
 import {

@@ -1,7 +1,7 @@
 // The two tokens travel in the Authorization header and the refresh body, nowhere else: not in
 // an address, a log line, an error report, a usage event or anything shown.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from './testing'
+import { createTestApp } from '../testing/test-app'
 import { apiGet, createAppObject, reportError, scrubText, trackEvent, type ErrorReport } from '.'
 
 const ACCESS = 'acc-9f2c41d7e0b35a68'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ScriptedReply } from '../platform/simulated'
-import { createTestApp, type TestAppOptions } from './testing'
+import { createTestApp, type TestAppOptions } from '../testing/test-app'
 import { NETWORK_ERROR_MESSAGE } from './api-error'
 import {
   checkForUpdate,

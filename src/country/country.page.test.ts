@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { cacheVersionTag } from '../core'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { ScriptedReply } from '../platform/simulated'
 import type { BuildKind } from '../platform/types'
 import { useUserStore } from '../account'

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { cacheVersionTag } from '../core'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { ScriptedReply } from '../platform/simulated'
 import { countryEnglishName, countryEnglishNames } from './english-names'
 import { createCountryIndexPage, TRADE_ONLY_KEY } from './index.page'

@@ -2,8 +2,8 @@
 // and upload, some side by side, over a network that drops, refuses, delays and loses replies.
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { createTestApp } from '../core/testing'
-import { checkProperty, propertySettings } from '../core/property-runs'
+import { createTestApp } from '../testing/test-app'
+import { checkProperty, propertySettings } from '../testing/property-runs'
 import type { RecordedRequest, ScriptedReply, SimulatedPlatform } from '../platform/simulated'
 import {
   DEL_PENDING_KEY,

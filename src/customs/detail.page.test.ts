@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { ScriptedReply } from '../platform/simulated'
 import { createCustomsDetailPage } from './detail.page'
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { cacheVersionTag } from '../core'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { RecordedRequest, ScriptedReply } from '../platform/simulated'
 import { createCustomsListPage, FALLBACK_FIELD_LABELS } from './list.page'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cacheStorageKey, cacheNamespace, cacheVersionTag, setCacheNamespace, type AppContext } from '../core'
-import { createTestApp, type TestApp } from '../core/testing'
+import { createTestApp, type TestApp } from '../testing/test-app'
 import type { SimulatedPlatform } from '../platform/simulated'
 import { createAppHome } from './app-home.model'
 

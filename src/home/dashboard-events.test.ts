@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { dashboardEmit, dashboardListeners } from './dashboard-events'
 import { createIndexPage } from './index.page'
 import type { AppHomeEvents } from './app-home.model'

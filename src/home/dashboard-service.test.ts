@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../server/testing'
 import { setCacheNamespace } from '../core'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { SimulatedPlatform } from '../platform/simulated'
 import { createAppHome } from './app-home.model'
 import { aggregateWorldMap } from './stats'
@@ -30,7 +30,7 @@ describe('dashboard on the stand-in service', () => {
 
   it('shows the seeded statistics, announcements, reminders and unread count', async () => {
     const { access_token, refresh_token, userId } = server.signIn('pro')
-    const { ctx, sim } = createTestApp({ kind: 'app-android', tokens: { access: access_token, refresh: refresh_token } })
+    const { ctx, sim } = createTestApp({ kind: 'app-android', now: server.ctx.now(), tokens: { access: access_token, refresh: refresh_token } })
     setCacheNamespace(ctx, userId)
     relayTo(sim, server)
     const home = createAppHome(ctx, { loggedIn: () => true }, () => undefined)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useUserStore } from '../account'
 import { setCacheNamespace } from '../core'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { BuildKind } from '../platform/types'
 import { createAppHome } from './app-home.model'
 import { createIndexPage } from './index.page'

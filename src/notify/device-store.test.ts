@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { createAppObject } from '../core/app'
 import { createLoginPage } from '../account'
 import { registerDevice, useDeviceStore } from './device-store'

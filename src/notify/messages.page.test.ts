@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../core'
-import { createTestApp, REGISTERED_PAGES } from '../core/testing'
+import { createTestApp, REGISTERED_PAGES } from '../testing/test-app'
 import { createMessagesPage } from './messages.page'
 import { safePath, shortTime } from './message-rules'
 

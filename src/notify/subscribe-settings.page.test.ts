@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { createSubscribeSettingsPage, describe as describeRow, sceneAction, sceneRow } from './subscribe-settings.page'
 
 const STATUS = 'GET /wechat/subscribe/status'

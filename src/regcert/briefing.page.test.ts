@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cacheStorageKey, cacheVersionTag } from '../core'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { BuildKind } from '../platform/types'
 import { BRIEFING_TEXTS, briefingSectionsOf, createBriefingPage, generatedTextOf } from './briefing.page'
 

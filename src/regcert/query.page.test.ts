@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { ScanResult } from '../platform/types'
 import { createQueryPage, resultText, timeText } from './query.page'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { writeCacheEntry } from '../core'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { createRemindersPage, reminderDayClass } from './reminders.page'
 
 const REPLY = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import { useUserStore } from '../account'
 import type { BuildKind } from '../platform/types'
 import { countText, createScanResultPage, patternTextOf } from './scan-result.page'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { BuildKind, ScanResult } from '../platform/types'
 import { SCAN_ERRORS } from '../platform/web-scanner'
 import { createScanPage, reasonText } from './scan.page'

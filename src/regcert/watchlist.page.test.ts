@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../core/testing'
+import { createTestApp } from '../testing/test-app'
 import type { BuildKind } from '../platform/types'
 import { badgeClass, badgeText, createWatchlistPage, describeExpiry, pickExpiryRemaining, subtitle } from './watchlist.page'
 

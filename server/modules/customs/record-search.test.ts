@@ -4,6 +4,7 @@ import { openContext } from '../../context'
 import type { ServerContext } from '../../module'
 import { modules } from '../index'
 import { createRecordSearch, type SearchKind } from './record-search'
+import { propertySettings } from '../../../src/testing/property-runs'
 
 // The record search on a small store with low thresholds, so that every way of reading a page
 // (the SQL sort, the walk of the date index, the sort of a deep page, the per-country merge of a
@@ -40,8 +41,7 @@ describe('customs record search', () => {
   ] as const
 
   it('any keyword, scope and page, the last one included, reads what a plain reading reads', () => {
-    const seed = Date.now()
-    console.log(`record search property: seed ${seed}`)
+    const settings = propertySettings(200)
     const kinds: (SearchKind | null)[] = [null, 'product_name', 'hs_code', 'active_ingredient', 'exporter_name', 'importer_name']
     const words = ['草甘膦', '制剂', '原药', 'technical', 'EC', '3808', '2933', '菌', 'glyphosate', 'Agro', 'Supplies', 'CN-', 'Ltd', 'a', 'zzz']
     fc.assert(
@@ -62,7 +62,7 @@ describe('customs record search', () => {
           }
         },
       ),
-      { numRuns: 200, seed },
+      settings,
     )
   })
 

@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeState, startTestServer, type TestServer } from '../../testing'
 import { planDefinitions } from '../account/plans'
+import { propertySettings } from '../../../src/testing/property-runs'
 
 // The customs endpoints over loopback: public overview, the gated record search against a plain
 // SQL reading of the same records, one record and its linked certificates.
@@ -122,8 +123,7 @@ describe('customs endpoints', () => {
 
   it('any keyword and page agree with the plain reading, over every country and within a scope', { timeout: 120_000 }, async () => {
     const fragments = ['草', '甘膦', '原药', 'EC', 'Supplies', 'CN-', '380891', 'Agri', 'chem', 'a', '%', '_', "'"]
-    const seed = Date.now()
-    console.log(`customs search property: seed ${seed}`)
+    const settings = propertySettings(150)
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...Object.keys(conditions)),
@@ -144,7 +144,7 @@ describe('customs endpoints', () => {
           expect(res.body.items.map((i) => i.id)).toEqual(visible.slice((page - 1) * 20, page * 20))
         },
       ),
-      { numRuns: 150, seed },
+      settings,
     )
   })
 

@@ -14,7 +14,7 @@ describe('messages unread count', () => {
     const n = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read_at IS NULL').get(userId) as { n: number }
     expect(res.body).toEqual({ unread: n.n })
     expect(n.n).toBeGreaterThan(0)
-    s.ctx.db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ?').run(new Date().toISOString(), userId)
+    s.ctx.db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ?').run(new Date(s.ctx.now()).toISOString(), userId)
     expect((await s.api('/app/messages/unread-count', { token: access_token })).body).toEqual({ unread: 0 })
     expect((await s.api('/app/messages/unread-count')).status).toBe(401)
   })

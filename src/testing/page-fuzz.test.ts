@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { pageModel } from './page-fuzz'
-import { apiGet, getAccessToken, readId, readRecord, type AppContext } from '.'
+import { apiGet, getAccessToken, readId, readRecord, type AppContext } from '../core'
 
 // Small page models with one planted fault each: the harness must find every one of them.
 function openFromReply(ctx: AppContext, sloppy: boolean) {

@@ -1,9 +1,9 @@
 // Test support: a fresh app on the simulated platform.
 import { createSimulatedPlatform, type SimulatedOptions, type SimulatedPlatform } from '../platform/simulated'
 import pagesJson from '../pages.json'
-import { createAppContext } from './app'
-import type { AppContext } from './context'
-import { TAB_ROUTES } from './routes'
+import { createAppContext } from '../core/app'
+import type { AppContext } from '../core/context'
+import { TAB_ROUTES } from '../core/routes'
 
 export const TEST_API_BASE = 'https://api.test/api/v1'
 

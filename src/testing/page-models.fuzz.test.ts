@@ -1,9 +1,9 @@
 // Every page model under random replies, queries, event orders, build kinds and storage failures.
-// Register a new page model here; see the head of src/core/page-fuzz.ts.
+// Register a new page model here; see the head of src/testing/page-fuzz.ts.
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { anyValue, pageModel, pickerEvent, type RegisteredPageModel } from './core/page-fuzz'
-import { createUpdatePage, getPlatformInfo } from './core'
+import { anyValue, pageModel, pickerEvent, type RegisteredPageModel } from './page-fuzz'
+import { createUpdatePage, getPlatformInfo } from '../core'
 import {
   createBindPage,
   createLaunchPage,
@@ -14,10 +14,10 @@ import {
   createReferralPage,
   createRegisterPage,
   useUserStore,
-} from './account'
-import { mineAppParts } from './account/mine-app-parts'
-import { createMessagesPage, createSubscribeSettingsPage, registerDevice } from './notify'
-import { createAppHome, createExpiryCard, createIndexPage, dashboardEmit, dashboardListeners } from './home'
+} from '../account'
+import { mineAppParts } from '../account/mine-app-parts'
+import { createMessagesPage, createSubscribeSettingsPage, registerDevice } from '../notify'
+import { createAppHome, createExpiryCard, createIndexPage, dashboardEmit, dashboardListeners } from '../home'
 import {
   createBriefingPage,
   createCompliancePage,
@@ -31,12 +31,12 @@ import {
   createWatchlistPage,
   searchTypes,
   certStatusOptions,
-} from './regcert'
-import { createCompanyPage } from './company'
-import { createAnnouncementPage, createFavoritesPage, createHelpPage, createLegalPage, createReportPage } from './content'
-import type { AppContext } from './core'
-import { createCustomsDetailPage, createCustomsListPage, searchTypes as customsSearchTypes } from './customs'
-import { createCountryIndexPage, createCountryPage } from './country'
+} from '../regcert'
+import { createCompanyPage } from '../company'
+import { createAnnouncementPage, createFavoritesPage, createHelpPage, createLegalPage, createReportPage } from '../content'
+import type { AppContext } from '../core'
+import { createCustomsDetailPage, createCustomsListPage, searchTypes as customsSearchTypes } from '../customs'
+import { createCountryIndexPage, createCountryPage } from '../country'
 
 const CUSTOMS_FIELDS = [
   'customs_as_of', 'degraded', 'total_records', 'import_records', 'export_records', 'import_stats', 'export_stats', 'year',

@@ -1,7 +1,7 @@
 // Test support: a property harness that drives a page model the way a hostile or unlucky user
 // and network would, on the simulated platform.
 //
-// Registering a page model (src/page-models.fuzz.test.ts):
+// Registering a page model (src/testing/page-models.fuzz.test.ts):
 //
 //   pageModel({
 //     route: 'pages/x/y',                        // where the page is shown; the load query is random
@@ -40,9 +40,9 @@
 // FUZZ_SEED (with FUZZ_PATH) replays it.
 import fc from 'fast-check'
 import { isRef } from 'vue'
-import type { AppContext } from './context'
-import { cacheStorageKey, cacheVersionTag } from './response-cache'
-import { createTestApp, type TestApp } from './testing'
+import type { AppContext } from '../core/context'
+import { cacheStorageKey, cacheVersionTag } from '../core/response-cache'
+import { createTestApp, type TestApp } from './test-app'
 import { checkProperty, propertySettings, type PropertyRunOptions } from './property-runs'
 import type { BuildKind, PageQuery, ScanResult } from '../platform/types'
 import type { RecordedRequest, ScriptedReply, SimulatedPlatform } from '../platform/simulated'
