@@ -495,6 +495,7 @@ export class Run {
     } catch {
       return false
     }
+    await this.views?.acted(top.webview)
     await this.settle()
     return true
   }
@@ -502,13 +503,16 @@ export class Run {
   /** type `value` into the input of the page on top whose placeholder holds `placeholder` */
   async fill(placeholder: string, value: string): Promise<boolean> {
     const page = this.topView()
-    if (!page) return false
+    const top = this.top()
+    if (!page || !top) return false
+    this.visiting = top.route
     const input = page.locator('uni-input').filter({ hasText: placeholder }).locator('input').first()
     try {
       await input.fill(value, { timeout: 3000 })
     } catch {
       return false
     }
+    await this.views?.acted(top.webview)
     await this.settle()
     return true
   }

@@ -135,6 +135,7 @@ export const JOURNEYS: Journey[] = [
   {
     name: 'signed in on the login page, the dashboard home shows coverage, expiry cards, the two newest announcements and the unread badge, and its cached copies with their age offline',
     async walk(j) {
+      const firstStart = j.server.ctx.now()
       const run = await j.launch()
       check(run.top()?.route === 'pages/auth/login', `a signed-out start opened ${run.top()?.route}`)
       const phone = demoAccounts.find((a) => a.plan === 'enterprise')?.phone ?? ''
@@ -178,7 +179,10 @@ export const JOURNEYS: Journey[] = [
       const offline = await texts(again)
       const offlineStats = (await again.topView()?.locator('.app-home__num').allTextContents())?.map((t) => t.trim())
       check(JSON.stringify(offlineStats) === JSON.stringify(figures) && offline.includes(anns[0].title) && offline.includes(anns[1].title), `offline the home shows ${JSON.stringify(offlineStats)}: ${offline.slice(0, 300)}`)
-      check(/截至 \d\d-\d\d \d\d:\d\d/.test(offline), 'no age of the cached copies is shown')
+      // the copies are from the first session's day, in the phone's zone
+      const first = new Date(firstStart)
+      const day = `${String(first.getMonth() + 1).padStart(2, '0')}-${String(first.getDate()).padStart(2, '0')}`
+      check(new RegExp(`截至 ${day} \\d\\d:\\d\\d`).test(offline), `no age from ${day} is shown: ${/[^\n]*截至[^\n]*/.exec(offline)?.[0] ?? '(none)'}`)
       j.fact(`coverage ${figures.join(' / ')}, ${certs.length} expiring, badge ${badge?.trim()}, offline: "${/[^\n]*截至[^\n]*/.exec(offline)?.[0] ?? ''}"`)
     },
   },

@@ -25,7 +25,7 @@ const result = await runSuite({
   runs,
   pages: valueOf('page')?.split(','),
   journeys,
-  jobs: Number(valueOf('jobs') ?? process.env.APP_HARNESS_JOBS ?? 3),
+  jobs: Number(valueOf('jobs') ?? process.env.APP_HARNESS_JOBS ?? 4),
   screenshots: valueOf('screenshots'),
   membersFile: fileURLToPath(new URL('./native-members.txt', import.meta.url)),
   writeMembers: args.includes('--write-members'),

@@ -44,9 +44,9 @@ export function createAppJournal(frameOf: (stack: string) => string | undefined)
 const cut = (text: string, n = 120) => (text.length > n ? `${text.slice(0, n)}…` : text)
 const quoted = (list: string[], n = 40) => list.map((t) => `"${cut(t, n)}"`).join(', ')
 
-/** the facts of one report line */
-export function summary(r: AppRecord): string {
-  const parts = [r.opened ? 'opened' : 'not opened', `renders ${r.renders} (${r.nodes} nodes)`, `requests ${r.requests}`]
+/** the facts of one report line; the app's own line has no view of its own to tell of */
+export function summary(r: AppRecord, of: 'page' | 'app' = 'page'): string {
+  const parts = of === 'app' ? [`requests ${r.requests}`] : [r.opened ? 'opened' : 'not opened', `renders ${r.renders} (${r.nodes} nodes)`, `requests ${r.requests}`]
   if (r.navigations.length) parts.push(`nav ${r.navigations.map((n) => cut(n)).join('; ')}`)
   if (r.titles.length) parts.push(`title ${quoted(r.titles)}`)
   if (r.toasts.length) parts.push(`toast ${quoted(r.toasts)}`)

@@ -82,7 +82,7 @@ interface Group {
   notes: string[]
 }
 
-const lineOf = (what: string, r: AppRecord): CheckLine => ({ ok: r.faults.length === 0, text: `${what}  ${summary(r)}${r.faults.length ? `  ✗ ${faultText(r)}` : ''}` })
+const lineOf = (what: string, r: AppRecord, of: 'page' | 'app'): CheckLine => ({ ok: r.faults.length === 0, text: `${what}  ${summary(r, of)}${r.faults.length ? `  ✗ ${faultText(r)}` : ''}` })
 
 async function walkRun(shared: Shared, name: RunName, pages: string[] | undefined, verbose: boolean): Promise<{ group: Group; outcome: RunOutcome }> {
   const server = await startTestServer()
@@ -93,11 +93,11 @@ async function walkRun(shared: Shared, name: RunName, pages: string[] | undefine
     const run = new Run(env, planFor(name, tokens))
     const outcome = await run.all()
     const group: Group = { lines: [], notes: [] }
-    const add = (what: string, r: AppRecord) => {
-      group.lines.push(lineOf(`[${name}] ${what}`, r))
+    const add = (what: string, r: AppRecord, of: 'page' | 'app' = 'page') => {
+      group.lines.push(lineOf(`[${name}] ${what}`, r, of))
       if (verbose) for (const n of r.notes) group.lines.push({ ok: true, text: `       note: ${n}` })
     }
-    add('app launch', outcome.app)
+    add('app launch', outcome.app, 'app')
     for (const p of outcome.pages) add(p.page, p.record)
     // faults of owners that are neither the app nor a visited page (a page another one opened)
     const visited = new Set([APP_OWNER, ...outcome.pages.map((p) => p.page)])

@@ -145,6 +145,13 @@ export class ChromiumViews implements ViewHost {
     return Promise.all(rounds).then(() => undefined)
   }
 
+  /** a person acted in this view: what it posts in answer is on its way before the run settles */
+  async acted(id: string): Promise<void> {
+    const page = this.pages.get(id)
+    this.busy = true
+    if (page && !page.isClosed()) await quietly(page.evaluate('new Promise((r) => setTimeout(r, 30))'))
+  }
+
   page(id: string): Page | undefined {
     return this.pages.get(id)
   }
