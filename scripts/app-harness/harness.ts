@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import vm from 'node:vm'
 import type { Browser, Page } from 'playwright-core'
-import { consoleFor, firstFrame } from '../mp-harness/harness'
+import { consoleFor, firstFrame, timerGlobals } from '../mp-harness/harness'
 import { describeError, stackOf } from '../mp-harness/journal'
 import { Scheduler } from '../mp-harness/scheduler'
 import { MemoryStorage } from '../mp-harness/storage'
@@ -18,10 +18,8 @@ import { createPlus, type ModalSeen, type NativeFeature, type Plus, type ScanOut
 import type { RequestSeen } from './network'
 import { createAppJournal, type AppJournal, type AppRecord } from './record'
 import { ChromiumViews } from './view-host'
+import { type Fn, isFn, isRecord } from './values'
 
-type Fn = (...args: unknown[]) => unknown
-const isFn = (v: unknown): v is Fn => typeof v === 'function'
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
 export const APP_OWNER = 'app'
 
@@ -354,23 +352,13 @@ export class Run {
     const native = await this.startNative()
     const { build, framework } = this.env
     const sandbox = this.sandbox
-    const timer = (repeat: boolean) => (fn: unknown, ms?: unknown, ...args: unknown[]) => {
-      if (!isFn(fn)) {
-        this.journal.fault(this.scheduler.owner, 'eval', `set${repeat ? 'Interval' : 'Timeout'} was given code as text`, new Error('timer'))
-        return 0
-      }
-      return this.scheduler.setTimer(`timer (${Number(ms) || 0} ms)`, () => fn(...args), Number(ms), repeat)
-    }
     Object.assign(sandbox, {
       plus: native.plus,
       weex: native.weex,
       // the framework's Vue reads the phone's platform from here
       exports: { platform: this.device.os },
       console: consoleFor(this.journal, this.scheduler),
-      setTimeout: timer(false),
-      setInterval: timer(true),
-      clearTimeout: (id: unknown) => this.scheduler.clearTimer(id),
-      clearInterval: (id: unknown) => this.scheduler.clearTimer(id),
+      ...timerGlobals(this.journal, this.scheduler),
     })
     sandbox.global = vm.runInContext('globalThis', this.context)
     native.webviews.start()

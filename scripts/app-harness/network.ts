@@ -5,9 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Scheduler } from '../mp-harness/scheduler'
 import type { AppJournal } from './record'
+import { type Fn, isRecord } from './values'
 
-type Fn = (...args: unknown[]) => unknown
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export interface NetworkEnv {
   scheduler: Scheduler

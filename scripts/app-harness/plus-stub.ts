@@ -12,10 +12,8 @@ import { MemberLog } from './members'
 import { createDownloader, createStream, type NetworkEnv } from './network'
 import type { AppJournal } from './record'
 import { Webviews, type NativePage, type ViewHost } from './webviews'
+import { type Fn, isFn, isRecord } from './values'
 
-type Fn = (...args: unknown[]) => unknown
-const isFn = (v: unknown): v is Fn => typeof v === 'function'
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** native features the app uses that can be made to fail for a run */
 export type NativeFeature = 'openURL' | 'openDocument' | 'download' | 'clipboard' | 'appSettings' | 'scanner'

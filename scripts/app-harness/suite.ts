@@ -8,7 +8,7 @@ import { CHROMIUM_ARGS, findChromium } from '../../e2e/harness'
 import { readSettings } from '../../src/core/settings'
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../../src/core/tokens'
 import { startTestServer } from '../../server/testing'
-import { failingService } from '../mp-harness/suite'
+import { failingService, type CheckLine } from '../mp-harness/suite'
 import { badQuery, HUGE, sampleQuery, UNDECODABLE } from '../mp-harness/sample-queries'
 import { readAppBuild, type AppBuild } from './app-build'
 import { bundleFramework, FRAMEWORK_VERSION } from './framework'
@@ -38,11 +38,6 @@ export interface SuiteOptions {
   /** compare the native members touched with this list, or write it with `writeMembers` */
   membersFile?: string
   writeMembers?: boolean
-}
-
-export interface CheckLine {
-  ok: boolean
-  text: string
 }
 
 export interface SuiteResult {
@@ -166,7 +161,7 @@ export async function runSuite(opts: SuiteOptions): Promise<SuiteResult> {
       ...runs.map((name) => async (): Promise<Done> => ({ kind: 'run', ...(await walkRun(shared, name, opts.pages, !!opts.verbose)) })),
       ...wanted.map((journey) => async (): Promise<Done> => ({ kind: 'journey', outcome: await walkJourney(shared, journey) })),
     ]
-    const done = await pool(tasks, opts.jobs ?? 3, (_i, d) => {
+    const done = await pool(tasks, opts.jobs ?? 4, (_i, d) => {
       if (d.kind === 'run') for (const l of d.group.lines) emit(l)
       else {
         emit({ ok: d.outcome.problem === null, text: `[journey] ${d.outcome.name}  ${d.outcome.facts}${d.outcome.problem ? `  ✗ ${d.outcome.problem}` : ''}` })

@@ -3,10 +3,9 @@
 // a stand-in of the harness. Unknown members stay undefined: the runtime reads `webview.nvue` to choose
 // the native-page path, and a truthy answer there would silently skip rendering.
 import type { Scheduler } from '../mp-harness/scheduler'
+import { type Fn, isRecord } from './values'
 
-type Fn = (...args: unknown[]) => unknown
 type Style = Record<string, unknown>
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** where a page's view layer runs */
 export interface ViewHost {
