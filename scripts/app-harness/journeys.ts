@@ -224,6 +224,9 @@ export const JOURNEYS: Journey[] = [
       check(style?.popGesture === 'none', `the update page's swipe-back gesture is ${String(style?.popGesture)}`)
       await run.back()
       await run.back()
+      // the key was heard (the runtime asked to go back) and the page refused it
+      const backs = run.journal.of('pages/update/update').navigations.filter((n) => n === 'navigateBack').length
+      check(backs === 2, `${backs} of 2 presses of the back key reached the runtime`)
       check(run.top()?.route === 'pages/update/update' && run.stack().length === 1, `the back key left the update page for ${run.top()?.route}`)
       check(await run.tap('下载并更新'), 'no "下载并更新" button')
       check(opensOf(run).includes('browser https://download.suichuan.example/app/suichuan-1.0.0.apk'), `the system browser got ${JSON.stringify(opensOf(run))}`)
@@ -267,6 +270,8 @@ export const JOURNEYS: Journey[] = [
       check(top?.route === 'pages/scan/result' && top.query.no === 'PD20210001', `the scan opened ${top?.route} ${JSON.stringify(top?.query)}`)
       const result = await texts(run)
       check(result.includes('PD20210001'), 'the result page does not show the code')
+      await run.back()
+      check(run.top()?.route === 'pages/scan/scan', `the back key left the result for ${run.top()?.route}`)
       j.fact('refused → "去设置" opened the app settings → PD20210001 read and looked up')
     },
   },

@@ -99,6 +99,14 @@ export function createPlus(env: PlusEnv): Plus {
     emit('global:plusMessage', { data: message })
   }
 
+  // only once it is gone does the runtime listen to the back key
+  let splashClosed = false
+  const closeSplash = () => {
+    if (splashClosed) return
+    splashClosed = true
+    later('splash closed', () => emit('global:splashclosed', {}))
+  }
+
   const scans = [...(env.scans ?? [])]
   // what the system says of the camera: asked on the first scan, changed in the app's settings
   let camera: 'not determined' | 'authorized' | 'denied' = 'not determined'
@@ -127,7 +135,11 @@ export function createPlus(env: PlusEnv): Plus {
       nativePage: (path) => (path === '/__uniappscan.js' ? scanner : null),
       toService: (m) => later('native page message', () => toService(m)),
       unsupported: (what) => journal.fault(owner(), 'not simulated', `${what} is not simulated by the harness`),
-      onEvalJS: env.onEvalJS,
+      onEvalJS: (id, code) => {
+        // the phone takes the splash screen away once the first page has rendered
+        if (!splashClosed && code.includes('"vdSync"')) closeSplash()
+        env.onEvalJS?.(id, code)
+      },
       onTitle: env.onTitle,
     },
     safeAreaInsets(device),
@@ -167,7 +179,7 @@ export function createPlus(env: PlusEnv): Plus {
       getStatusbarHeight: () => device.statusBarHeight,
       getSafeAreaInsets: () => safeAreaInsets(device),
       hasSplashscreen: () => false,
-      closeSplashscreen: () => later('splash closed', () => emit('global:splashclosed', {})),
+      closeSplashscreen: () => closeSplash(),
       getOrientation: () => 0,
       setFullscreen() {},
       isFullscreen: () => false,
