@@ -20,7 +20,6 @@ import { createAppJournal, type AppJournal, type AppRecord } from './record'
 import { ChromiumViews } from './view-host'
 import { type Fn, isFn, isRecord } from './values'
 
-
 export const APP_OWNER = 'app'
 
 export interface RunPlan {
@@ -83,15 +82,15 @@ interface FrameworkParts {
 interface RawPage {
   route?: string
   options?: Record<string, unknown>
-  $page?: { id?: number; route?: string; fullPath?: string; options?: Record<string, unknown> }
-  $vm?: unknown
+  $page?: { id?: number; route?: string; options?: Record<string, unknown> }
 }
 
 interface VueApp {
   config: { errorHandler?: Fn }
   mount: Fn
   mixin: (options: Record<string, unknown>) => unknown
-  _instance?: { proxy?: unknown; onError?: Fn[] } | null
+  /** the app's internal instance: its page hooks are arrays under their names */
+  _instance?: Record<string, unknown> | null
 }
 
 /**
@@ -249,12 +248,11 @@ export class Run {
   }
 
   private callAppHook(hook: string, arg: unknown): void {
-    const invoke = this.parts?.runtime.uni ? (this.sandbox.__harnessInvokeHook as Fn | undefined) : undefined
-    const vmProxy = this.app?._instance?.proxy
-    if (!vmProxy || !invoke) return
+    const hooks = this.app?._instance?.[hook]
+    if (!Array.isArray(hooks)) return
     this.forwarding = true
     try {
-      invoke(vmProxy, hook, arg)
+      for (const fn of hooks) if (isFn(fn)) fn(arg)
     } catch (e) {
       this.journal.fault(this.scheduler.owner, 'callback', `App.${hook} threw ${describeError(e)}`, e)
     } finally {
@@ -389,10 +387,6 @@ export class Run {
           UniServiceJSBridge: runtime.UniServiceJSBridge,
           Vue: this.wrapVue(parts),
         })
-        sandbox.__harnessInvokeHook = vm.runInContext(
-          `(function (vm, name, arg) { var hooks = vm.$ && vm.$[name]; if (hooks) for (var i = 0; i < hooks.length; i++) hooks[i](arg) })`,
-          this.context,
-        )
         try {
           const code = readFileSync(join(build.root, 'app-service.js'), 'utf8')
           const names = Object.keys(instance)
@@ -475,7 +469,6 @@ export class Run {
     const top = this.top()
     if (!page || !top) return false
     this.visiting = top.route
-    // an element that says just this, else the first that holds it
     const exact = page.getByText(text, { exact: true })
     const target = (await exact.count()) > 0 ? exact.first() : page.getByText(text).first()
     try {

@@ -7,7 +7,6 @@ import type { Scheduler } from '../mp-harness/scheduler'
 import type { AppJournal } from './record'
 import { type Fn, isRecord } from './values'
 
-
 export interface NetworkEnv {
   scheduler: Scheduler
   journal: AppJournal

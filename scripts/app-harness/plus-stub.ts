@@ -14,7 +14,6 @@ import type { AppJournal } from './record'
 import { Webviews, type NativePage, type ViewHost } from './webviews'
 import { type Fn, isFn, isRecord } from './values'
 
-
 /** native features the app uses that can be made to fail for a run */
 export type NativeFeature = 'openURL' | 'openDocument' | 'download' | 'clipboard' | 'appSettings' | 'scanner'
 export const ALL_NATIVE_FEATURES: NativeFeature[] = ['openURL', 'openDocument', 'download', 'clipboard', 'appSettings', 'scanner']
@@ -43,8 +42,6 @@ export interface PlusEnv {
   answerModal?(modal: ModalSeen): 'confirm' | 'cancel'
   /** what each scan reads, in order; an exhausted list is a user closing the scanner */
   scans?: ScanOutcome[]
-  /** a message a view or native page posts to the service layer */
-  onServiceMessage?(message: unknown): void
   /** view updates sent to webview `id` */
   onEvalJS?(id: string, code: string): void
   onTitle?(id: string, title: string): void
@@ -95,7 +92,6 @@ export function createPlus(env: PlusEnv): Plus {
   const documents: string[] = []
 
   const toService = (message: unknown) => {
-    env.onServiceMessage?.(message)
     emit('global:plusMessage', { data: message })
   }
 
@@ -116,14 +112,14 @@ export function createPlus(env: PlusEnv): Plus {
     const send = (data: unknown) => post({ __message: { __page: id, data, keep: false } })
     if ('code' in outcome) {
       camera = 'authorized'
-      record().notes.push(`scanner read ${outcome.code}`)
+      journal.note(owner(), `scanner read ${outcome.code}`)
       send({ event: 'marked', detail: { scanType: outcome.scanType ?? 'QR_CODE', result: outcome.code, charSet: 'utf8', path: '' } })
     } else if ('refused' in outcome) {
       camera = 'denied'
-      record().notes.push('scanner: camera permission refused')
+      journal.note(owner(), 'scanner: camera permission refused')
       send({ event: 'fail', message: JSON.stringify({ type: 'error', code: 8, message: 'camera permission denied' }) })
     } else {
-      record().notes.push('scanner closed without a code')
+      journal.note(owner(), 'scanner closed without a code')
       webviews.get(id)?.close()
     }
   }
@@ -151,7 +147,7 @@ export function createPlus(env: PlusEnv): Plus {
   const osName = device.os
 
   const fail = (what: NativeFeature, text: string) => {
-    record().notes.push(`${what} failed (${text})`)
+    journal.note(owner(), `${what} failed (${text})`)
   }
 
   const plus = {
@@ -217,14 +213,14 @@ export function createPlus(env: PlusEnv): Plus {
         later('openDocument callback', () => isFn(success) && success())
       },
       restart() {
-        record().notes.push('plus.runtime.restart')
+        journal.note(owner(), 'plus.runtime.restart')
       },
       install(path: unknown, _options: unknown, success: unknown) {
         record().opens.push(`install ${String(path)}`)
         later('install callback', () => isFn(success) && success())
       },
       quit() {
-        record().notes.push('plus.runtime.quit: the app closed')
+        journal.note(owner(), 'plus.runtime.quit: the app closed')
       },
       getProperty(_id: unknown, cb: unknown) {
         later('getProperty callback', () => isFn(cb) && cb({ appid: '__UNI__HARNESS', version: device.appVersion, versionCode: device.appVersionCode, name: '穗川云图' }))
@@ -268,7 +264,7 @@ export function createPlus(env: PlusEnv): Plus {
         record().modals.push(`${modal.title}: ${modal.content.trim()}`)
         const answer = env.answerModal?.(modal) ?? 'cancel'
         const index = modal.buttons.length > 1 ? (answer === 'confirm' ? 1 : 0) : answer === 'confirm' ? 0 : -1
-        record().notes.push(`modal "${modal.title}" answered ${answer}`)
+        journal.note(owner(), `modal "${modal.title}" answered ${answer}`)
         later('modal answer', () => isFn(callback) && callback({ index }))
       },
       alert(message: unknown, callback: unknown) {

@@ -39,10 +39,7 @@ export interface ChromiumViewsOptions {
 }
 
 /** a promise that never rejects */
-const quietly = (p: Promise<unknown>): Promise<void> => p.then(
-  () => undefined,
-  () => undefined,
-)
+const quietly = (p: Promise<unknown>): Promise<void> => p.then(() => undefined, () => undefined)
 
 export class ChromiumViews implements ViewHost {
   private readonly pages = new Map<string, Page>()
@@ -58,7 +55,7 @@ export class ChromiumViews implements ViewHost {
   ) {}
 
   static async start(browser: Browser, opts: ChromiumViewsOptions): Promise<ChromiumViews> {
-    const context = await browser.newContext({ viewport: viewport(opts.device, { customBar: false, tabBar: false }), locale: 'zh-CN', deviceScaleFactor: 1, serviceWorkers: 'block' })
+    const context = await browser.newContext({ viewport: viewport(opts.device, { customBar: false, tabBar: false }), locale: 'zh-CN', timezoneId: 'Asia/Shanghai', deviceScaleFactor: 1, serviceWorkers: 'block' })
     const views = new ChromiumViews(context, opts)
     await context.route(/^(https?|wss?):/, async (route) => {
       const page = route.request().frame()?.page()
