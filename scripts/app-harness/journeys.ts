@@ -88,7 +88,7 @@ function smsCodeFor(log: string[], phone: string): string | undefined {
   return line ? /: (\d{4,8}) /.exec(line)?.[1] : undefined
 }
 
-async function reportNo(server: TestServer, userId: number, suffix: string): Promise<{ id: number; title: string }> {
+function reportNo(server: TestServer, userId: number, suffix: string): { id: number; title: string } {
   const row = server.ctx.db.prepare('SELECT id, title FROM report_jobs WHERE user_id = ? AND report_no LIKE ?').get(userId, `%-${suffix}`) as { id: number; title: string } | undefined
   check(row, `the stand-in has no report ${suffix} for user ${userId}`)
   return row
@@ -96,7 +96,7 @@ async function reportNo(server: TestServer, userId: number, suffix: string): Pro
 
 async function downloadReport(j: JourneyContext, failing?: ReadonlySet<NativeFeature>): Promise<{ run: Run; title: string }> {
   const account = j.signIn('pro')
-  const { id, title } = await reportNo(j.server, account.userId, '01')
+  const { id, title } = reportNo(j.server, account.userId, '01')
   const run = await j.launch({ stored: account.stored, failing })
   check(await run.navigate('navigateTo', `/pages/report/report?id=${id}`, 'pages/report/report'), 'the report page did not open')
   check((await texts(run)).includes(title), `the report page does not show "${title}"`)
