@@ -235,6 +235,25 @@ export const JOURNEYS: Journey[] = [
     },
   },
   {
+    name: 'on an iPhone a forced update asks for the iOS release and sends the person to the App Store',
+    server: { settings: { appUpdate: { android: null, ios: { latestVersion: '1.0.0', minSupportedVersion: '0.5.0', downloadUrl: 'https://apps.apple.example/app/suichuan', releaseNotes: [] } } } },
+    async walk(j) {
+      const account = j.signIn('pro')
+      const run = await j.launch({ stored: account.stored, os: 'iOS' })
+      await run.wait(2000)
+      const update = sent(run, 'GET', '/app/update')
+      check(update.length === 1 && update[0].url.includes('platform=ios'), `update checks: ${update.map((r) => r.url).join(', ')}`)
+      check(run.top()?.route === 'pages/update/update', `the app shows ${run.top()?.route}`)
+      const shown = await texts(run)
+      check(shown.includes('当前版本已停止支持，请更新后继续使用。') && shown.includes('将跳转 App Store，请按页面提示完成更新。'), `the update page shows: ${shown.slice(0, 200)}`)
+      check(await run.tap('前往 App Store'), 'no "前往 App Store" button')
+      check(opensOf(run).includes('browser https://apps.apple.example/app/suichuan') && toastsOf(run).includes('正在打开 App Store'), `opened ${JSON.stringify(opensOf(run))}, toasts ${JSON.stringify(toastsOf(run))}`)
+      const events = (j.server.ctx.db.prepare("SELECT payload FROM usage_events WHERE action = 'app_launch'").pluck().all() as string[]).map((p) => JSON.parse(p) as Record<string, unknown>)
+      check(events[0]?.platform === 'app-ios', `app_launch events: ${JSON.stringify(events)}`)
+      j.fact('platform=ios asked, "前往 App Store" opened the store address')
+    },
+  },
+  {
     name: 'account cancellation with the SMS code the stand-in logged closes the account and returns to sign-in',
     async walk(j) {
       const account = j.signIn('trial')
