@@ -42,6 +42,10 @@ describe('redirect after login', () => {
     ['pages/scan/result?no=AB12', 'redirectTo', '/pages/scan/result?no=AB12'],
     ['pages%2Fregcert%2Fdetail%3Fid%3D5', 'redirectTo', '/pages/regcert/detail?id=5'],
     ['pages/update/update?notes=%E4', 'redirectTo', '/pages/update/update?notes=%E4'],
+    // no page of the app: home rather than a stop on the blank entry page
+    ['%E4%ZZ%', 'switchTab', '/pages/index/index'],
+    ['pages%2Fnowhere%2Fnowhere%3Fid%3D1', 'switchTab', '/pages/index/index'],
+    ['A%25'.repeat(300), 'switchTab', '/pages/index/index'],
   ])('%s → %s %s', (redirect, op, url) => {
     const { ctx, sim } = withPages('pages/scan/result', 'pages/regcert/detail')
     redirectAfterLogin(ctx, redirect)

@@ -1,6 +1,6 @@
 import type { AppContext } from './context'
 import { getAccessToken } from './api-client'
-import { defaultShareTitle, TAB_ROUTES } from './routes'
+import { defaultShareTitle, findRoute, TAB_ROUTES } from './routes'
 import { ownInviteCode } from './invites'
 import { decodeOnce } from '../platform/page-url'
 import { encodeParam } from './reply-values'
@@ -27,6 +27,8 @@ export function redirectAfterLogin(ctx: NavCtx, redirect?: string | null): void 
   }
   const target = decodeOnce(redirect)
   if (TAB_ROUTES.some((tab) => target.startsWith(tab))) void ctx.platform.switchTab('/' + target)
+  // a link to no page of the app would leave the user on the blank entry page: home instead
+  else if (!findRoute(target.split('?')[0])) void ctx.platform.switchTab('/pages/index/index')
   else void ctx.platform.redirectTo('/' + target)
 }
 
