@@ -102,7 +102,8 @@ describe('countries in the web build', () => {
     await expect.poll(() => pageText(page)).toContain('请输入有效的邮箱或手机号')
     expect(server.ctx.db.prepare('SELECT count(*) FROM coverage_subscriptions').pluck().get()).toBe(0)
     await inputByPlaceholder(page, '邮箱或手机号').fill('buyer@example.com')
-    // the runtime hands what is typed on to the page at most every 100 ms
+    // the runtime passes what is typed on to the page at most every 100 ms: a tap sooner after the
+    // first fill would still find "abc"
     await page.waitForTimeout(250)
     await notify.click()
     await expect.poll(() => pageText(page), { timeout: 10_000 }).toContain('订阅成功，上线时会通知你')

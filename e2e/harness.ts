@@ -37,6 +37,22 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
 }
 
+/**
+ * Hands every Content-Security-Policy violation in the pages of `context` to `report`, through a
+ * `securitypolicyviolation` listener each page gets before its own scripts run.
+ */
+export async function watchPolicyViolations(context: BrowserContext, report: (text: string) => void): Promise<void> {
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => report(text))
+  await context.addInitScript(() => {
+    const send = (window as unknown as { __reportPolicyViolation(text: string): void }).__reportPolicyViolation
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => void send(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${e.sourceFile || e.documentURI}:${e.lineNumber}`),
+      true,
+    )
+  })
+}
+
 export interface Stack {
   server: TestServer
   browser: Browser
@@ -45,8 +61,13 @@ export interface Stack {
   page: Page
   /** requests the page tried to send anywhere but the stand-in */
   outside: string[]
-  /** uncaught page errors */
+  /**
+   * uncaught page errors, and every Content-Security-Policy violation as one too, so the journeys'
+   * check of their page errors fails on either
+   */
   pageErrors: string[]
+  /** Content-Security-Policy violations reported in any page of the context; close() fails while any is left */
+  violations: string[]
   /** move the stand-in's clock and the browser's forward together */
   advanceTime(ms: number): Promise<void>
   /** open a route of the web build, e.g. "pages/scan/result?no=PD20210001" */
@@ -96,8 +117,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return route.abort()
     })
   }
-  const page = await context.newPage()
   const pageErrors: string[] = []
+  const violations: string[] = []
+  await watchPolicyViolations(context, (text) => {
+    violations.push(text)
+    pageErrors.push(`Content-Security-Policy: ${text}`)
+  })
+  const page = await context.newPage()
   page.on('pageerror', (e) => pageErrors.push(String(e)))
   let inFlight = 0
   let lastChange = Date.now()
@@ -116,6 +142,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     page,
     outside,
     pageErrors,
+    violations,
     async advanceTime(ms) {
       server.advanceTime(ms)
       await context.clock.fastForward(ms)
@@ -133,6 +160,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async close() {
       await browser.close().catch(() => undefined)
       if (!options.existing) await server.close()
+      // a journey that did not look at its page errors still fails on a violation
+      if (violations.length) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`)
     },
   }
   return stack
@@ -387,6 +416,22 @@ export async function canvasInk(scope: Locator): Promise<number[]> {
       return ink
     }),
   )
+}
+
+/**
+ * The document a page shows from a blob: address, read through the browser's own tools: the app's
+ * policy lets no script fetch a blob: address, the journey's included.
+ */
+export async function blobContent(page: Page, url: string): Promise<{ type: string; bytes: Uint8Array }> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Page.enable')
+    const { frameTree } = await cdp.send('Page.getResourceTree')
+    const { content, base64Encoded } = await cdp.send('Page.getResourceContent', { frameId: frameTree.frame.id, url })
+    return { type: frameTree.frame.mimeType, bytes: new Uint8Array(Buffer.from(content, base64Encoded ? 'base64' : 'latin1')) }
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
 }
 
 // --- the web build's service worker and session -------------------------------------------

@@ -186,8 +186,9 @@ describe('the web build by keyboard alone', () => {
     await expect.poll(async () => (await focusedControl(page)).name).toBe(`农药类型：${chosen}`)
     await expect.poll(() => currentPage(page).locator('.list__adv-count').textContent()).toBe('已选 1 项')
 
-    // Escape leaves the sheet without a change; the picker opens again once its closing has run
-    await page.waitForTimeout(400)
+    // Escape leaves the sheet without a change. The runtime puts a closed sheet away 260 ms after
+    // closing it, and would put a sheet opened sooner away with it
+    await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll('.uni-picker-custom')).every((el) => el.getClientRects().length === 0))).toBe(true)
     await page.keyboard.press(' ')
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.uni-picker-custom'))).toBe(true)
     await page.keyboard.press('Escape')

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { startTestServer, type TestServer } from '../server/testing'
-import { buttonByText, CHROMIUM_ARGS, currentPage, findChromium, inputByPlaceholder, openFresh, pageText, startStack, waitForRoute, WEB_ROOT, type Stack } from './harness'
+import { buttonByText, CHROMIUM_ARGS, currentPage, findChromium, inputByPlaceholder, openFresh, pageText, startStack, waitForRoute, watchPolicyViolations, WEB_ROOT, type Stack } from './harness'
 
 interface CertRow {
   cert_no: string
@@ -147,6 +147,10 @@ describe('the camera in the web build', () => {
   let server: TestServer
   let browser: Browser
   let dir: string
+  const violations: string[] = []
+  afterEach(() => {
+    expect(violations.splice(0)).toEqual([])
+  })
 
   beforeAll(async () => {
     server = await startTestServer({ staticRoot: WEB_ROOT })
@@ -180,6 +184,7 @@ describe('the camera in the web build', () => {
     await browser?.close().catch(() => undefined)
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...args] })
     const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } })
+    await watchPolicyViolations(context, (text) => violations.push(text))
     if (camera) await context.grantPermissions(['camera'], { origin: server.url })
     await context.route('**/*', (route) => (route.request().url().startsWith(server.url) ? route.continue() : route.abort()))
     const page = await context.newPage()

@@ -1,9 +1,12 @@
+import type { Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openStorage, pageText, startStack, waitForRoute, type Stack } from './harness'
+import { demoAccounts } from '../server/config/defaults'
+import { browserStorage, currentRoute, openStorage, pageText, signInAs, startStack, waitForRoute, type Stack } from './harness'
 
 // A signed-in pro account whose access token has expired while the app was away: its first
 // search is refused, the app refreshes once, and the search answers with the account's own plan,
-// never with the guest's 20 rows.
+// never with the guest's 20 rows. Requests still in flight with the old token when the refresh
+// answers are repeated once with the new one: no second refresh, no sign-out.
 
 const TTL_SEC = 60
 
@@ -58,5 +61,62 @@ describe('an expired session in the web build', () => {
     expect(stored).toBe(searches.at(-1)?.token)
     expect(stack.pageErrors).toEqual([])
     expect(stack.outside).toEqual([])
+  })
+
+  it('answers a storm of 401s with one refresh, and repeats the requests still in flight once with the new token', async () => {
+    const { page, server } = stack
+    const { access_token, refresh_token } = await signInAs(stack, 'pro')
+    const username = demoAccounts.find((d) => d.plan === 'pro')!.username
+    await stack.advanceTime((TTL_SEC + 5) * 1000)
+
+    // the mine page asks for the profile and the watchlist at once; the watchlist is held until
+    // the refresh has answered, so it reaches the service with the token the refresh replaced
+    const held = /\/api\/v1\/workspace\/favorites(\?|$)/
+    let refreshAnswered = (): void => undefined
+    const refreshed = new Promise<void>((done) => (refreshAnswered = done))
+    const events: string[] = []
+    const calls: Array<{ path: string; token: string; status: number }> = []
+    const onResponse = (res: Response) => {
+      const path = new URL(res.url()).pathname.replace('/api/v1', '')
+      if (path === '/auth/refresh') {
+        events.push('refresh answered')
+        refreshAnswered()
+      } else if (path === '/auth/me' || path === '/workspace/favorites') {
+        const token = (res.request().headers().authorization ?? '').replace(/^Bearer /, '')
+        calls.push({ path, token: token === access_token ? 'old' : 'new', status: res.status() })
+        if (token === access_token) events.push(`${path} refused`)
+      }
+    }
+    page.on('response', onResponse)
+    await page.route(held, async (route) => {
+      if (route.request().headers().authorization === `Bearer ${access_token}`) await refreshed
+      await route.continue()
+    })
+    try {
+      await stack.open('pages/mine/mine')
+      await waitForRoute(page, 'pages/mine/mine')
+      await expect.poll(() => pageText(page), { timeout: 20_000 }).toContain(username)
+      await stack.settle()
+    } finally {
+      page.off('response', onResponse)
+      await page.unroute(held)
+    }
+
+    expect(events.filter((e) => e === 'refresh answered')).toHaveLength(1)
+    // the held request was refused after the refresh had answered, and brought no second refresh
+    expect(events).toEqual(['/auth/me refused', 'refresh answered', '/workspace/favorites refused'])
+    for (const path of ['/auth/me', '/workspace/favorites']) {
+      expect(calls.filter((c) => c.path === path), path).toEqual([
+        { path, token: 'old', status: 401 },
+        { path, token: 'new', status: 200 },
+      ])
+    }
+    // still signed in, on the tokens of the one refresh
+    const stored = await browserStorage(page)
+    expect(stored.access_token).not.toBe(access_token)
+    expect(stored.refresh_token).not.toBe(refresh_token)
+    expect((await server.api('/auth/me', { token: String(stored.access_token) })).status).toBe(200)
+    expect(await currentRoute(page)).toBe('pages/mine/mine')
+    expect(stack.pageErrors).toEqual([])
   })
 })

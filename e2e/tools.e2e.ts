@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parsePdf } from '../server/modules/reports/pdf-read'
 import { DAY_MS, isoDay } from '../server/days'
-import { buttonByText, currentPage, currentRoute, inputByPlaceholder, openFresh, pageText, signInAs, startStack, pickDate, waitForRoute, type Stack } from './harness'
+import { blobContent, buttonByText, currentPage, currentRoute, inputByPlaceholder, openFresh, pageText, pickDate, signInAs, startStack, waitForRoute, type Stack } from './harness'
 
 // The certificate tools and the content pages in the web build, against the stand-in.
 
@@ -129,15 +129,9 @@ describe('certificate tools and content pages in the web build', () => {
     const blobUrl = viewer.url()
     // the app's own origin made the address, so the app can read the file back, typed as a PDF
     expect(new URL(blobUrl.slice('blob:'.length)).origin).toBe(new URL(page.url()).origin)
-    const file = await page.evaluate(async (url) => {
-      const blob = await (await fetch(url)).blob()
-      const bytes = new Uint8Array(await blob.arrayBuffer())
-      let text = ''
-      for (const b of bytes) text += String.fromCharCode(b)
-      return { type: blob.type, base64: btoa(text) }
-    }, blobUrl)
+    const file = await blobContent(viewer, blobUrl)
     expect(file.type).toBe('application/pdf')
-    const bytes = new Uint8Array(Buffer.from(file.base64, 'base64'))
+    const bytes = file.bytes
     expect(Buffer.from(bytes.slice(0, 5)).toString()).toBe('%PDF-')
     const pdf = await parsePdf(bytes)
     expect(pdf.title).toBe(title)

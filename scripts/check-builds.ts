@@ -1,6 +1,7 @@
 // Static check of the three builds: every page of pages.json is in each output, the tab bar has its
-// four items, the web build can start offline, both size budgets hold, and the shared controls keep
-// their role and the page's class in the mini program.
+// four items, the web build can start offline and has no script its security policy cannot allow,
+// both size budgets hold, and the shared controls keep their role and the page's class in the mini
+// program.
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import {
@@ -12,6 +13,7 @@ import {
   WEB_HOME_JS_BUDGET_BYTES,
   webHomeScripts,
 } from './build-budgets'
+import { unhashableScript } from '../server/web-policy'
 
 interface TabItem { pagePath: string; text: string; iconPath: string; selectedIconPath: string }
 interface PagesConfig { pages: Array<{ path: string }>; tabBar?: { list: TabItem[] } }
@@ -95,6 +97,9 @@ const indexHtml = existsSync(join(h5, 'index.html')) ? readFileSync(join(h5, 'in
 check(indexHtml.includes('class="app-shell"'), 'h5: index.html has no app shell')
 check(/<link rel="modulepreload"[^>]*pages-index-index\./.test(indexHtml), 'h5: index.html does not preload the landing page')
 check(/<link rel="manifest" href="\.\/manifest\.webmanifest"/.test(indexHtml), 'h5: index.html does not link the manifest')
+// the served policy allows inline scripts by their hashes only; nothing covers these
+const unhashable = unhashableScript(indexHtml)
+check(unhashable.length === 0, `h5: index.html has script its Content-Security-Policy cannot allow: ${unhashable.join(', ')}`)
 const worker = existsSync(join(h5, 'sw.js')) ? readFileSync(join(h5, 'sw.js'), 'utf8') : ''
 check(worker.includes('url:"index.html"'), 'h5: the service worker does not precache index.html')
 const entry = /<script type="module" data-entry="\.\/(assets\/[^"]+\.js)"/.exec(indexHtml)?.[1] ?? 'missing entry'

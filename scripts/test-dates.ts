@@ -1,6 +1,7 @@
 // The tests and journeys again at fixed instants that catch date arithmetic out: the 1st of a
 // month and of a year, 29 February, 31 December, and past 16:00 UTC, when Asia/Shanghai is
-// already on the next day. The stand-in and the browser both start at TEST_NOW.
+// already on the next day. The stand-in and the browser both start at TEST_NOW, and so does the
+// phone app's clock in its run.
 //
 //   tsx scripts/test-dates.ts                    every instant
 //   tsx scripts/test-dates.ts 2028-02-29T09:00Z  one instant
@@ -30,10 +31,10 @@ interface Run {
   seconds: number
 }
 
-function run(instant: string, suite: string, args: string[]): Run {
+function run(instant: string, suite: string, command: string[]): Run {
   const started = performance.now()
   console.log(`\n== ${suite} at ${instant}`)
-  const r = spawnSync('npx', ['vitest', 'run', ...args], { stdio: 'inherit', env: { ...process.env, TEST_NOW: instant } })
+  const r = spawnSync('npx', command, { stdio: 'inherit', env: { ...process.env, TEST_NOW: instant } })
   return { instant, suite, ok: r.status === 0, seconds: Math.round((performance.now() - started) / 1000) }
 }
 
@@ -42,8 +43,10 @@ for (const instant of instants) testNow(instant)
 
 const runs: Run[] = []
 for (const instant of instants) {
-  runs.push(run(instant, 'unit and service tests', []))
-  runs.push(run(instant, 'journeys', ['--config', 'vitest.e2e.config.ts', ...journeys]))
+  runs.push(run(instant, 'unit and service tests', ['vitest', 'run']))
+  runs.push(run(instant, 'journeys', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...journeys]))
+  // the phone app's pages and journeys, on the build test:app made
+  runs.push(run(instant, 'phone app run', ['tsx', 'scripts/app-harness/main.ts']))
 }
 console.log('\nat fixed instants:')
 for (const r of runs) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.instant}  ${r.suite} (${r.seconds} s)`)

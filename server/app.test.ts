@@ -73,8 +73,8 @@ describe('HTTPS with HTTP/2', () => {
     const address = await app.listen({ host: '127.0.0.1', port: 0 })
     try {
       const client = connect(address, { ca: tls.cert, servername: 'localhost' })
-      const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const req = client.request({ ':path': '/api/v1/auth/me' })
+      const ask = (headers: Record<string, string>) => new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = client.request(headers)
         let status = 0
         let body = ''
         req.on('response', (h) => (status = Number(h[':status'])))
@@ -83,11 +83,17 @@ describe('HTTPS with HTTP/2', () => {
         req.on('error', reject)
         req.end()
       })
-      client.close()
+      const reply = await ask({ ':path': '/api/v1/auth/me' })
       expect(reply.status).toBe(401)
       expect(JSON.parse(reply.body)).toEqual({ detail: '登录状态已过期，请重新登录' })
+      // a tunnel is refused on its stream, in the service's form
+      const tunnel = await ask({ ':method': 'CONNECT', ':authority': 'example.com:443' })
+      expect(tunnel.status).toBe(405)
+      expect(JSON.parse(tunnel.body)).toEqual({ detail: '不支持 CONNECT 请求' })
+      client.close()
     } finally {
       await app.close()
     }
-  })
+    // a key pair is made and a server built, which takes longer than a request on a busy machine
+  }, 30_000)
 })

@@ -7,7 +7,7 @@ import { installErrorHandlers } from './http/errors'
 import { installJsonParser } from './http/json-body'
 import { installValidation, parseQuery } from './http/validation'
 import { installBearerGuard } from './http/guard'
-import { answerClientError } from './http/client-errors'
+import { httpServerOptions, installHostCheck, parserRefusals, refuseConnect } from './http/client-errors'
 import { installApiDocs } from './http/api-docs'
 import { installReplyCheck } from './http/reply-check'
 import { serveWebBuild } from './static'
@@ -29,6 +29,8 @@ export interface ServerOptions extends ContextOptions {
   modules?: readonly ServiceModule[]
   /** directory of the web build, served at / */
   staticRoot?: string | null
+  /** origins the web build calls its API on besides its own, for its Content-Security-Policy */
+  webApiOrigins?: readonly string[]
   /** key and certificate: serve HTTPS with HTTP/2 (HTTP/1.1 still allowed) */
   https?: { key: string; cert: string } | null
   /** serve the developers' API page at /api/docs (the document at /api/v1/openapi.json is always there) */
@@ -41,13 +43,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const modules = options.modules ?? defaultModules
   const ownsContext = !options.context
   const ctx = options.context ?? openContext(modules, options)
+  const refusals = parserRefusals()
   const common = {
     logger: false,
     bodyLimit: ctx.settings.bodyLimitBytes,
     disableRequestLogging: true,
     return503OnClosing: true,
     routerOptions: { querystringParser: parseQuery },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: refusals.answer,
     // Errors Fastify meets before routing (an undecodable address) answer in the service's own form.
     frameworkErrors: (error: FastifyError, _req: unknown, reply: { code(status: number): { send(body: unknown): unknown } }) => {
       reply.code(400).send({ detail: error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确' })
@@ -57,12 +60,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const app = (
     options.https
       ? Fastify({ ...common, http2: true, https: { allowHTTP1: true, key: options.https.key, cert: options.https.cert } })
-      : Fastify(common)
+      : Fastify({ ...common, http: { ...httpServerOptions } })
   ) as unknown as FastifyInstance
   app.decorate('serviceContext', ctx)
   if (ownsContext) app.addHook('onClose', async () => ctx.db.close())
 
   installErrorHandlers(app, ctx.log)
+  installHostCheck(app)
+  refuseConnect(app)
+  app.server.on('request', refusals.noteRequest)
   installJsonParser(app, ctx.settings.bodyLimitBytes)
   installValidation(app)
   if (options.checkReplies) installReplyCheck(app)
@@ -76,7 +82,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     },
     { prefix: API_PREFIX },
   )
-  if (options.staticRoot) await serveWebBuild(app, options.staticRoot)
+  if (options.staticRoot) await serveWebBuild(app, options.staticRoot, { apiOrigins: options.webApiOrigins })
   await app.ready()
   return app
 }

@@ -7,6 +7,7 @@ import { modules } from './modules/index'
 import { parseStartOptions, USAGE, type StartOptions } from './cli-options'
 import { loadOrCreateCertificate } from './tls'
 import { buildWeb, webBuildState } from './web-build'
+import { apiOriginsOf } from './web-policy'
 
 // `npm start`: build the web app when needed, open (and on first start seed) the database, serve.
 
@@ -53,7 +54,9 @@ async function main(): Promise<void> {
   })
   // the developers' API page; set NODE_ENV=production to leave it out
   const docsPage = process.env.NODE_ENV !== 'production'
-  const http = await createServer({ context: ctx, staticRoot, docsPage })
+  // the build takes its API address from the same variable (README, settings)
+  const webApiOrigins = apiOriginsOf(process.env.VITE_API_BASE_URL)
+  const http = await createServer({ context: ctx, staticRoot, docsPage, webApiOrigins })
   const servers = [http]
   log(`\n穗川云图 stand-in service`)
   log(`  app:  ${await http.listen({ host: opts.host, port: opts.port })}/`)
@@ -61,7 +64,7 @@ async function main(): Promise<void> {
   if (opts.https) {
     const tls = loadOrCreateCertificate(opts.dataDir)
     if (tls.created) log(`  made a self-signed certificate: ${tls.certPath}`)
-    const https = await createServer({ context: ctx, staticRoot, https: tls, docsPage })
+    const https = await createServer({ context: ctx, staticRoot, https: tls, docsPage, webApiOrigins })
     servers.push(https)
     log(`  https (HTTP/2): ${await https.listen({ host: opts.host, port: opts.httpsPort })}/`)
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -6,12 +7,15 @@ import { brotliCompressSync } from 'node:zlib'
 import { cacheControlFor } from './static'
 import { startTestServer, type TestServer } from './testing'
 
+const inlineOf = (mark: string) => `document.title = ${JSON.stringify(mark)}`
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
 /** A small web build as the build writes it: shell, worker, manifest, hashed assets with brotli copies. */
 function makeBuild(mark: string): string {
   const root = mkdtempSync(join(tmpdir(), 'web-build-'))
   mkdirSync(join(root, 'assets'))
   mkdirSync(join(root, 'static'))
-  const index = `<!doctype html><title>${mark}</title>`
+  const index = `<!doctype html><title>${mark}</title><script type="module">${inlineOf(mark)}</script><script src="./assets/index-Cu7LzaHw.js"></script>`
   const script = `console.log(${JSON.stringify(mark.repeat(2000))})`
   writeFileSync(join(root, 'index.html'), index)
   writeFileSync(join(root, 'index.html.br'), brotliCompressSync(index))
@@ -76,11 +80,33 @@ describe('serving the web build', () => {
     expect(plain.body.toString()).toContain('firstfirst')
   })
 
-  it('goes away when stopped and comes back on the same port with another build', async () => {
+  it.each(['/', '/index.html', '/sw.js', '/assets/index-Cu7LzaHw.js', '/static/logo.png'])('sends %s with the security headers', async (path) => {
+    const res = await fetch(`${s.url}${path}`, { headers: { 'accept-encoding': 'br' } })
+    // read to the end, so the connection is free again when the server is stopped below
+    await res.arrayBuffer()
+    expect(res.status).toBe(200)
+    const policy = res.headers.get('content-security-policy') ?? ''
+    expect(policy).toMatch(/^default-src 'self'; /)
+    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hashOf(inlineOf('first'))};`)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('keeps the policy off the API', async () => {
+    const res = await fetch(`${s.baseApi}/content/announcements`)
+    await res.arrayBuffer()
+    expect(res.headers.get('content-security-policy')).toBeNull()
+  })
+
+  it('goes away when stopped and comes back on the same port with another build and its policy', async () => {
     await s.stop()
     await expect(fetch(`${s.url}/`)).rejects.toThrow()
     await s.resume({ staticRoot: makeBuild('second') })
-    expect(await (await fetch(`${s.url}/`)).text()).toContain('<title>second</title>')
+    const page = await fetch(`${s.url}/`)
+    expect(await page.text()).toContain('<title>second</title>')
+    const policy = page.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain(hashOf(inlineOf('second')))
+    expect(policy).not.toContain(hashOf(inlineOf('first')))
     expect((await s.api('/auth/me')).status).toBe(401)
   })
 })

@@ -61,7 +61,25 @@ export function firstFrame(root: string, stack: string): string | undefined {
   return frames.find((f) => !f.startsWith('common/vendor.js')) ?? frames[0]
 }
 
-function consoleFor(journal: Journal, scheduler: Scheduler): Record<string, Fn> {
+/** setTimeout and the rest on the scheduler's virtual clock; code given as text is refused as a fault */
+export function timerGlobals(journal: Pick<Journal, 'fault'>, scheduler: Pick<Scheduler, 'owner' | 'setTimer' | 'clearTimer'>): Record<string, Fn> {
+  const timer = (repeat: boolean) => (fn: unknown, ms?: unknown, ...args: unknown[]) => {
+    if (!isFn(fn)) {
+      journal.fault(scheduler.owner, 'eval', `set${repeat ? 'Interval' : 'Timeout'} was given code as text`, new Error('timer'))
+      return 0
+    }
+    return scheduler.setTimer(`timer (${Number(ms) || 0} ms)`, () => fn(...args), Number(ms), repeat)
+  }
+  return {
+    setTimeout: timer(false),
+    setInterval: timer(true),
+    clearTimeout: (id: unknown) => scheduler.clearTimer(id),
+    clearInterval: (id: unknown) => scheduler.clearTimer(id),
+  }
+}
+
+/** the console the app's code sees: warnings are notes, errors and failed asserts are faults of the task's owner */
+export function consoleFor(journal: Pick<Journal, 'note' | 'fault'>, scheduler: Pick<Scheduler, 'owner'>): Record<string, Fn> {
   const text = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : describeError(a))).join(' ')
   const quiet = () => undefined
   return {
@@ -145,22 +163,12 @@ export class Run {
       selectorQuery: () => this.runtime.selectorQuery(),
       Promise: this.contextPromise as PromiseConstructor,
     })
-    const timer = (repeat: boolean) => (fn: unknown, ms?: unknown, ...args: unknown[]) => {
-      if (!isFn(fn)) {
-        this.journal.fault(this.scheduler.owner, 'eval', `set${repeat ? 'Interval' : 'Timeout'} was given code as text`, new Error('timer'))
-        return 0
-      }
-      return this.scheduler.setTimer(`timer (${Number(ms) || 0} ms)`, () => fn(...args), Number(ms), repeat)
-    }
     Object.assign(sandbox, {
       wx: this.wx.wx,
       ...this.runtime.globals(),
       global: {},
       console: consoleFor(this.journal, this.scheduler),
-      setTimeout: timer(false),
-      setInterval: timer(true),
-      clearTimeout: (id: unknown) => this.scheduler.clearTimer(id),
-      clearInterval: (id: unknown) => this.scheduler.clearTimer(id),
+      ...timerGlobals(this.journal, this.scheduler),
     })
   }
 

@@ -1,4 +1,5 @@
 // What happened in one run, per page: the faults that fail it and the facts its report line shows.
+// The mini-program and phone-app harnesses share it; each keeps the facts of its own runtime.
 
 export type FaultKind =
   | 'module'
@@ -14,6 +15,10 @@ export type FaultKind =
   | 'no setData'
   | 'eval'
   | 'runtime'
+  | 'navigation'
+  | 'not simulated'
+  | 'no render'
+  | 'view'
 
 export interface Fault {
   kind: FaultKind
@@ -22,9 +27,13 @@ export interface Fault {
   frame?: string
 }
 
-export interface OwnerRecord {
+/** what every harness keeps per page */
+export interface BaseRecord {
   faults: Fault[]
   notes: string[]
+}
+
+export interface OwnerRecord extends BaseRecord {
   setData: number
   requests: number
   navigations: string[]
@@ -53,18 +62,26 @@ export function stackOf(e: unknown): string {
   return ''
 }
 
-export class Journal {
-  private readonly records = new Map<string, OwnerRecord>()
-  /** turns a stack into the first frame in the build's own files */
-  constructor(private readonly frameOf: (stack: string) => string | undefined) {}
+export class Journal<R extends BaseRecord = OwnerRecord> {
+  private readonly records = new Map<string, R>()
+  constructor(
+    /** turns a stack into the first frame in the build's own files */
+    private readonly frameOf: (stack: string) => string | undefined,
+    private readonly empty: () => R = emptyRecord as unknown as () => R,
+  ) {}
 
-  of(owner: string): OwnerRecord {
+  of(owner: string): R {
     let r = this.records.get(owner)
     if (!r) {
-      r = emptyRecord()
+      r = this.empty()
       this.records.set(owner, r)
     }
     return r
+  }
+
+  /** every owner with its record, in the order they first appeared */
+  entries(): Array<[string, R]> {
+    return [...this.records.entries()]
   }
 
   fault(owner: string, kind: FaultKind, message: string, error?: unknown): void {

@@ -24,6 +24,12 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 export type UncaughtHandler = (owner: string, label: string, error: unknown) => void
 
+/**
+ * Work outside this thread that may still post tasks (a rendering layer, say): asked before virtual
+ * time moves on, it returns a promise that settles once that work has answered, or null when it is quiet.
+ */
+export type PendingElsewhere = () => Promise<unknown> | null
+
 export class Scheduler {
   /** virtual time in ms since the run began */
   now = 0
@@ -34,7 +40,10 @@ export class Scheduler {
   private readonly queue: Task[] = []
   private readonly inflight = new Set<Promise<unknown>>()
 
-  constructor(private readonly uncaught: UncaughtHandler) {}
+  constructor(
+    private readonly uncaught: UncaughtHandler,
+    private readonly elsewhere: PendingElsewhere = () => null,
+  ) {}
 
   /** queue a task to run after the current one */
   post(label: string, fn: () => void, opts: TaskOptions = {}): void {
@@ -104,6 +113,11 @@ export class Scheduler {
       if (this.inflight.size > 0) {
         if (Date.now() > deadline) return { timedOut: true }
         await Promise.race([...this.inflight, new Promise((r) => setTimeout(r, 25))])
+        continue
+      }
+      const outside = this.elsewhere()
+      if (outside) {
+        this.track(outside)
         continue
       }
       let next: Timer | undefined

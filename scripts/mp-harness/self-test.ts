@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { readAppConfig } from './app-config'
 import { runSuite, type SuiteResult } from './suite'
+import { blamedOn } from './blame'
 
 interface Breakage {
   name: string
@@ -68,14 +69,7 @@ function verdict(result: SuiteResult, page: string, c: Breakage, mark: string, s
     return named.length ? null : `app.json problems do not name ${page}: ${result.appJsonProblems.join(' | ') || 'none'}`
   }
   if (result.failed === 0) return 'the check passed'
-  const faults = result.outcomes.flatMap((o) => o.pages.map((p) => ({ page: p.page, faults: p.record.faults })))
-  const hit = (f: { kind: string; message: string }) => (c.kind ? f.kind === c.kind : f.message.includes(mark))
-  const named = faults.find((p) => p.page === page)?.faults.filter(hit) ?? []
-  if (named.length === 0) return `no fault of ${page} shows it; faults: ${JSON.stringify(faults.filter((p) => p.faults.length))}`
-  const elsewhere = faults.filter((p) => p.page !== page && p.faults.some(hit)).map((p) => p.page)
-  if (elsewhere.length) return `also blamed on ${elsewhere.join(', ')}`
-  shown.push(...named.map((f) => `${f.kind}: ${f.message}${f.frame ? ` (at ${f.frame})` : ''}`))
-  return null
+  return blamedOn(result.outcomes, page, (f) => (c.kind ? f.kind === c.kind : f.message.includes(mark)), shown)
 }
 
 const root = resolve(process.argv[2] ?? 'dist/build/mp-weixin')

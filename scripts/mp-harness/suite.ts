@@ -42,7 +42,7 @@ export interface SuiteResult {
 }
 
 /** A stand-in that answers 500 to everything. */
-async function failingService(): Promise<{ url: string; close(): Promise<void> }> {
+export async function failingService(): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer((req, res) => {
     req.resume()
     res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' })

@@ -21,9 +21,15 @@ export function requiresSignIn(security: unknown): boolean {
   return Array.isArray(security) && security.length > 0 && security.every((s) => typeof s === 'object' && s !== null && Object.keys(s).length > 0)
 }
 
+/** Replies to a request that presents a token are the account's own: no cache, shared or private, keeps them. */
+const SIGNED_IN_CACHE_CONTROL = 'private, no-store'
+
 export function installBearerGuard(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('account', null)
   app.decorateRequest('accountChecked', false)
+  app.addHook('onSend', async (req, reply) => {
+    if (req.headers.authorization !== undefined) reply.header('cache-control', SIGNED_IN_CACHE_CONTROL)
+  })
   app.addHook('onRequest', async (req, reply) => {
     const account = req.headers.authorization === undefined ? null : ctx.currentAccount(req)
     req.account = account

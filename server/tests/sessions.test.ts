@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings, demoAccounts } from '../config/defaults'
@@ -5,7 +6,8 @@ import { API_PREFIX, createServer } from '../app'
 import { apiCall, writeState, startTestServer, type ApiCall, type TestServer } from '../testing'
 
 // A request that presents a bearer token is never served as a guest; password sign-in is throttled;
-// requests the HTTP parser refuses still get the service's error form and a clean close.
+// requests refused before any route (by the HTTP parser, without Host, CONNECT) still get the
+// service's error form and a clean close.
 
 const NOT_SIGNED_IN = '登录状态已过期，请重新登录'
 const TTL_SEC = 60
@@ -62,6 +64,26 @@ describe('bearer tokens', () => {
   it.each(routes)('without Authorization, %s serves a guest', async (_name, path, call, guestStatus) => {
     const res = await s.api(path, call)
     expect(res.status).toBe(guestStatus)
+  })
+
+  it('asks every cache to keep no reply to a request with a token, and leaves guests’ replies as they were', async () => {
+    const token = s.signIn('pro').access_token
+    const signedIn: Array<[string, ApiCall]> = [
+      ['/auth/me', { token }],
+      ['/registration/query', { token, body: { page: 1, page_size: 20 } }],
+      ['/registration/999999999', { token }],
+      ['/registration/query', { token, body: { page: 0 } }],
+      ['/auth/me', { token: 'x'.repeat(43) }],
+    ]
+    for (const [path, call] of signedIn) {
+      const res = await s.api(path, call)
+      expect(res.headers.get('cache-control'), `${path} ${res.status}`).toBe('private, no-store')
+    }
+    const statuses = await Promise.all(signedIn.map(([path, call]) => s.api(path, call).then((r) => r.status)))
+    expect(statuses).toEqual([200, 200, 404, 422, 401])
+    for (const [, path, call] of routes) {
+      expect((await s.api(path, call)).headers.get('cache-control'), path).toBeNull()
+    }
   })
 
   it('serves a live token with its own plan, and only a live one', async () => {
@@ -157,7 +179,7 @@ describe('password sign-in throttle', () => {
   })
 })
 
-describe('requests the HTTP parser refuses', () => {
+describe('requests refused before any route', () => {
   let s: TestServer
   beforeAll(async () => {
     s = await startTestServer({ scale: 50 })
@@ -212,6 +234,89 @@ describe('requests the HTTP parser refuses', () => {
     const detail = (JSON.parse(body) as { detail: string }).detail
     expect(detail).toMatch(/[\u4e00-\u9fff]/)
     expect(Number(/Content-Length: (\d+)/i.exec(head)?.[1])).toBe(Buffer.byteLength(body))
+  })
+
+  /** One request on a fresh connection, in one write or in pieces; everything the server wrote before it closed. */
+  function rawExchange(request: Buffer | string | string[]): Promise<{ head: string; body: string; closedCleanly: boolean }> {
+    const { port } = new URL(s.url)
+    return new Promise((resolve, reject) => {
+      const socket: Socket = connect(Number(port), '127.0.0.1')
+      const chunks: Buffer[] = []
+      let reset = false
+      socket.on('data', (c) => chunks.push(c))
+      socket.on('error', (e: NodeJS.ErrnoException) => {
+        if (e.code === 'ECONNRESET' || e.code === 'EPIPE') reset = true
+        else reject(e)
+      })
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        const at = text.indexOf('\r\n\r\n')
+        resolve({ head: at < 0 ? text : text.slice(0, at), body: at < 0 ? '' : text.slice(at + 4), closedCleanly: !reset })
+      })
+      socket.setTimeout(5000, () => socket.destroy(new Error('no answer')))
+      const pieces = Array.isArray(request) ? request : [request]
+      // a pause between pieces, so each reaches the parser as a packet of its own
+      pieces.forEach((piece, i) => setTimeout(() => socket.write(piece), i * 50))
+    })
+  }
+
+  it.each([
+    ['a raw non-ASCII byte in the address', Buffer.concat([Buffer.from('HEAD /api/v1/registration/'), Buffer.from([0xe4, 0xb8, 0xad]), Buffer.from(' HTTP/1.1\r\nHost: x\r\n\r\n')]), 400],
+    ['headers over 16 KB', Buffer.from(`HEAD /api/v1/content/announcements HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`), 431],
+    ['headers over 16 KB after a GET on the same connection', Buffer.from(`${ok}HEAD /api/v1/content/announcements HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`), 431],
+  ])('answers a HEAD with %s without a body', async (_label, bad, status) => {
+    const res = await rawExchange(bad)
+    expect(res.closedCleanly).toBe(true)
+    const last = res.head.split(/(?=HTTP\/1\.1 )/).at(-1) ?? ''
+    expect(last).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(last).toMatch(/\r\nContent-Type: application\/json/i)
+    // the GET before it got its body; the HEAD gets none
+    expect(res.body).not.toMatch(/请求/)
+    if (!bad.toString('latin1').startsWith('GET')) expect(res.body).toBe('')
+  })
+
+  it('answers without any content when the refused head began in an earlier packet', async () => {
+    const res = await rawExchange(['HEAD /api/v1/content/announcements HTTP/1.1\r\nHost: x\r\n', `X-Pad: ${'a'.repeat(20_000)}\r\n\r\n`])
+    expect(res.closedCleanly).toBe(true)
+    expect(res.head).toMatch(/^HTTP\/1\.1 431 /)
+    expect(res.head).toMatch(/\r\nContent-Length: 0\r\n/)
+    expect(res.body).toBe('')
+  })
+
+  it('lets Node’s own client read a refused HEAD as a reply, not a broken connection', async () => {
+    const { port } = new URL(s.url)
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method: 'HEAD', path: '/api/v1/content/announcements', headers: { 'x-pad': 'a'.repeat(20_000) } }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    expect(status).toBe(431)
+  })
+
+  it('answers an HTTP/1.1 request without Host in the service’s form, and serves one of HTTP/1.0', async () => {
+    for (const path of ['/api/v1/content/announcements', '/api/v1/no-such-route', '/']) {
+      const res = await rawExchange(`GET ${path} HTTP/1.1\r\nAccept-Encoding: identity\r\n\r\n`)
+      expect(res.head, path).toMatch(/^HTTP\/1\.1 400 /)
+      expect(res.head).toMatch(/\r\ncontent-type: application\/json/i)
+      expect(res.head).toMatch(/\r\nconnection: close/i)
+      expect(JSON.parse(res.body)).toEqual({ detail: '请求缺少 Host 头' })
+    }
+    const old = await rawExchange('GET /api/v1/content/announcements HTTP/1.0\r\nAccept-Encoding: identity\r\n\r\n')
+    expect(old.head).toMatch(/^HTTP\/1\.1 200 /)
+    expect(JSON.parse(old.body)).toHaveProperty('items')
+  })
+
+  it('answers CONNECT in the service’s form and closes the connection cleanly', async () => {
+    const res = await rawExchange('CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n')
+    expect(res.closedCleanly).toBe(true)
+    expect(res.head).toMatch(/^HTTP\/1\.1 405 /)
+    expect(res.head).toMatch(/\r\nContent-Type: application\/json/i)
+    expect(res.head).toMatch(/\r\nAllow: GET, HEAD, POST, PATCH, DELETE/)
+    expect(Number(/Content-Length: (\d+)/i.exec(res.head)?.[1])).toBe(Buffer.byteLength(res.body))
+    expect(JSON.parse(res.body)).toEqual({ detail: '不支持 CONNECT 请求' })
   })
 
   it('answers an undecodable escape in the address with the service’s 400', async () => {

@@ -626,6 +626,15 @@ describe('sharing and the website', () => {
   })
 })
 
+/** Whether the JSON of `value` holds a match of `words`. */
+function echoes(words: RegExp, value: unknown): boolean {
+  try {
+    return words.test(JSON.stringify(value) ?? '')
+  } catch {
+    return false
+  }
+}
+
 // values whose toString or valueOf is data break String() and Number()
 const hostile = fc.oneof(fc.anything(), fc.constant({ toString: 1, valueOf: 'x' }), fc.constant([{ toString: null }]))
 const fieldsOfAnyShape = fc.dictionary(
@@ -640,6 +649,8 @@ describe('replies of any shape', () => {
     const bad = /\[object |undefined|NaN/
     fc.assert(
       fc.property(fc.anything(), fc.oneof(fc.anything(), fieldsOfAnyShape), (detail, company) => {
+        // a reply that itself holds such a word may show it as the text it is
+        fc.pre(!echoes(bad, [detail, company]))
         const base = typeof detail === 'object' && detail !== null ? (detail as Record<string, unknown>) : { x: detail }
         page.state.detail = { ...base, company: company as Record<string, unknown> }
         // the lists only ever hold records (the replies are read through readRecords)

@@ -160,6 +160,33 @@ describe('401 and the shared refresh', () => {
     expect(ctx.state.pendingRefresh).toBeNull()
   })
 
+  it.each(['h5', 'app-android'] as const)('repeats a request that was in flight when the refresh landed once with the new token, without refreshing again (%s)', async (kind) => {
+    const { ctx, sim } = signedIn(kind)
+    // refused at once, so it starts the refresh; the slow one's 401 (its token revoked by the refresh) comes after
+    sim.http.on('GET /slow', (req) => (bearer(req) === 'Bearer fresh' ? { body: 'slow' } : { status: 401, body: { detail: '未登录' }, delay: 200 }))
+    const results = Promise.all([apiGet(ctx, '/a'), apiGet(ctx, '/slow'), apiPost(ctx, '/c', { n: 1 })])
+    await sim.advance(50)
+    expect(getAccessToken(ctx)).toBe('fresh')
+    await sim.advance(200)
+    await expect(results).resolves.toEqual([{ a: 1 }, 'slow', { c: 3 }])
+    expect(sim.http.sent('POST /auth/refresh')).toHaveLength(1)
+    expect(sim.http.sent('GET /slow').map(bearer)).toEqual(['Bearer stale', 'Bearer fresh'])
+  })
+
+  it('gives the caller the 401 of such a repeat, keeping the tokens and the session', async () => {
+    const { ctx, sim } = signedIn()
+    sim.http.on('GET /slow', { status: 401, body: { detail: '无权访问' }, delay: 200 })
+    const first = apiGet(ctx, '/a')
+    const slow = failure(apiGet(ctx, '/slow'))
+    // the first answer after 200 ms, the repeat's 200 ms later
+    await sim.advance(450)
+    await expect(first).resolves.toEqual({ a: 1 })
+    expect(await slow).toMatchObject({ status: 401, message: '无权访问' })
+    expect(sim.http.sent('GET /slow').map(bearer)).toEqual(['Bearer stale', 'Bearer fresh'])
+    expect(sim.http.sent('POST /auth/refresh')).toHaveLength(1)
+    expect(getAccessToken(ctx)).toBe('fresh')
+  })
+
   it('starts a new refresh for a 401 after the last one settled', async () => {
     const { ctx, sim } = signedIn()
     const first = apiGet(ctx, '/a')
@@ -280,5 +307,18 @@ describe('apiDownload', () => {
     await sim.advance(50)
     await expect(pending).resolves.toMatchObject({ tempFilePath: '/tmp/r.pdf' })
     expect(sim.http.downloads.map((d) => d.header.Authorization)).toEqual(['Bearer stale', 'Bearer fresh'])
+  })
+
+  it('repeats a download whose tokens were renewed while it was out, without refreshing again', async () => {
+    const { ctx, sim } = signedIn()
+    sim.http.download = (req) => {
+      if (req.header.Authorization === 'Bearer fresh') return { ok: true, statusCode: 200, tempFilePath: '/tmp/r.pdf' }
+      // another request's refresh lands while this one is out
+      saveTokens(ctx, { access_token: 'fresh', refresh_token: 'r2' })
+      return { ok: true, statusCode: 401, tempFilePath: '' }
+    }
+    await expect(apiDownload(ctx, { url: '/f' })).resolves.toMatchObject({ tempFilePath: '/tmp/r.pdf' })
+    expect(sim.http.downloads.map((d) => d.header.Authorization)).toEqual(['Bearer stale', 'Bearer fresh'])
+    expect(sim.http.sent('POST /auth/refresh')).toHaveLength(0)
   })
 })

@@ -96,7 +96,7 @@ async function request(ctx: ApiCtx, options: RequestOptions, isRepeat: boolean):
   if (!result.ok) throw networkError()
   const { statusCode, data } = result.response
   if (statusCode === 401 && !isRepeat && !options.skipAuthRefresh) {
-    await refreshOrClear(ctx)
+    if (!tokensChangedSince(ctx, token)) await refreshOrClear(ctx)
     return request(ctx, options, true)
   }
   if (statusCode >= 200 && statusCode < 300) return data
@@ -119,6 +119,17 @@ async function listWordingFor(ctx: ApiCtx, reply: ReplyLike): Promise<ListWordin
     }
   }
   return ctx.state.listWording ?? undefined
+}
+
+/**
+ * Whether the tokens were renewed while a request sent with `sent` was out. A refresh revokes the
+ * access token it replaces, so a request still in flight with it is refused: it is repeated with the
+ * new token as it stands. Refreshing again would replace the new pair as well, and every request
+ * then in flight with it would meet the same 401.
+ */
+function tokensChangedSince(ctx: ApiCtx, sent: string): boolean {
+  const now = getAccessToken(ctx)
+  return sent !== '' && now !== '' && now !== sent
 }
 
 /** The failure as pages show it: a service that echoes the token back does not put it on screen. */
@@ -179,7 +190,7 @@ async function download(ctx: ApiCtx, options: Pick<RequestOptions, 'url' | 'head
   if (!result.ok) throw networkError()
   const { statusCode, tempFilePath } = result
   if (statusCode === 401 && !isRepeat) {
-    await refreshOrClear(ctx)
+    if (!tokensChangedSince(ctx, token)) await refreshOrClear(ctx)
     return download(ctx, options, true)
   }
   if (statusCode >= 200 && statusCode < 300 && tempFilePath) return { tempFilePath, statusCode }

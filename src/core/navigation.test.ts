@@ -46,6 +46,10 @@ describe('redirect after login', () => {
     ['pages/update/update?notes=%E4', 'redirectTo', '/pages/update/update?notes=%E4'],
     // a path keeps the encoding of its own values: "a&b" and "41%" reach the page whole
     ['pages/customs/list?kw=a%26b%2041%25', 'redirectTo', '/pages/customs/list?kw=a%26b%2041%25'],
+    // no page of the app: home rather than a stop on the blank entry page
+    ['%E4%ZZ%', 'switchTab', '/pages/index/index'],
+    ['pages%2Fnowhere%2Fnowhere%3Fid%3D1', 'switchTab', '/pages/index/index'],
+    ['A%25'.repeat(300), 'switchTab', '/pages/index/index'],
   ])('%s → %s %s', async (redirect, op, url) => {
     const { ctx, sim } = withPages('pages/scan/result', 'pages/regcert/detail', 'pages/customs/list')
     await redirectAfterLogin(ctx, redirect)

@@ -517,10 +517,14 @@ describe('navigation and sharing', () => {
   })
 })
 
+const BROKEN_TEXT = /\[object |NaN|undefined/
+
 describe('replies of any shape', () => {
   it('never throw and leave every field of the page well formed', async () => {
     await fc.assert(
       fc.asyncProperty(fc.jsonValue(), fc.jsonValue(), fc.jsonValue(), fc.jsonValue(), async (stats, coverage, world, query) => {
+        // a reply that itself holds such a word may show it as the text it is
+        fc.pre(!BROKEN_TEXT.test(JSON.stringify([stats, coverage, world, query])))
         const { page, sim } = await open({
           signedIn: true,
           over: {
@@ -535,7 +539,7 @@ describe('replies of any shape', () => {
         await page.loadMore()
         expect(sim.errors).toEqual([])
         const texts = JSON.stringify(page.state)
-        expect(texts).not.toMatch(/\[object |NaN|undefined/)
+        expect(texts).not.toMatch(BROKEN_TEXT)
         expect(typeof page.state.freshnessText).toBe('string')
         expect(Number.isFinite(page.state.total) && Number.isFinite(page.state.page)).toBe(true)
       }),

@@ -91,7 +91,12 @@ export function createAppHome(ctx: AppContext, props: AppHomeProps, emit: AppHom
       if (state.statsOffline) markOffline()
       if (res.refreshing) {
         void res.refreshing.then((outcome) => {
-          if (!outcome.ok) return
+          if (!outcome.ok) {
+            // the network failed behind the expired copy, which now stands in for it: say so, with its age
+            state.statsOffline = true
+            markOffline()
+            return
+          }
           state.stats = outcome.data as HomeStats
           state.statsAgeMs = 0
           state.statsOffline = false
@@ -116,7 +121,11 @@ export function createAppHome(ctx: AppContext, props: AppHomeProps, emit: AppHom
       if (state.annOffline) markOffline()
       if (res.refreshing) {
         void res.refreshing.then((outcome) => {
-          if (!outcome.ok) return
+          if (!outcome.ok) {
+            state.annOffline = true
+            markOffline()
+            return
+          }
           state.announcements = listOf(outcome.data)
           state.annOffline = false
           offlineReported = false

@@ -109,18 +109,27 @@ describe('dashboard statistics (phone app)', () => {
     expect(home.offlineLabel.value).toBe('')
   })
 
-  it('keeps a stale value without banner when its background refresh fails', async () => {
-    const app = createTestApp({ kind: 'app-android' })
+  it('keeps a stale value and shows the banner with its age once its background refresh fails', async () => {
+    const now = new Date(2026, 2, 7, 11, 5).getTime()
+    const app = createTestApp({ kind: 'app-android', now })
     const old = { year: 2024, country_count: 1, cert_count: 1, records: 1 }
     seed(app.ctx, 'home:stats', old, 7 * HOUR)
+    seed(app.ctx, 'home:announcements', ANNOUNCEMENTS.items, HOUR)
     app.sim.http.offline = true
     const { home } = dashboard(app)
     await home.loadStats()
+    await home.loadAnnouncements()
+    // shown at once as it is; the banner waits for the refresh to fail
+    expect(home.state.stats).toEqual(old)
+    expect(home.showOffline.value).toBe(false)
     await app.sim.flush()
 
     expect(home.state.stats).toEqual(old)
-    expect(home.state.statsOffline).toBe(false)
-    expect(events(app.sim, 'offline_shown')).toHaveLength(0)
+    expect(home.state.announcements.map((a) => a.id)).toEqual([2, 1])
+    expect(home.state.statsOffline).toBe(true)
+    expect(home.state.annOffline).toBe(true)
+    expect(home.offlineLabel.value).toBe('截至 03-07 04:05')
+    expect(events(app.sim, 'offline_shown')).toHaveLength(1)
   })
 
   it('first start offline with an empty cache: dashes, unlabelled banner, offline_shown attempted once', async () => {

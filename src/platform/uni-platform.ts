@@ -82,8 +82,9 @@ function textRecord(raw: unknown): Record<string, string> {
 /** Query values decoded exactly once, whatever the runtime did to them. */
 function pageQueryOf(raw: unknown): PageQuery {
   const query: PageQuery = textRecord(raw)
-  // #ifdef MP-WEIXIN
-  // The mini-program runtime hands the values over as they stood in the path.
+  // #ifdef MP-WEIXIN || APP-PLUS
+  // The mini-program runtime hands the values over as they stood in the path; the phone app's encodes
+  // each value of a navigation once more and decodes it once, which comes to the same.
   for (const k of Object.keys(query)) query[k] = decodeOnce(query[k] ?? '')
   // #endif
   return query
@@ -145,9 +146,23 @@ function openAppSettings(): boolean {
   return false
 }
 
+/** The phone app's scanner ends a refused camera as it ends a cancel; the app's permission tells them apart. */
+function cameraRefused(): boolean {
+  // #ifdef APP-PLUS
+  try {
+    const read = (uni as unknown as { getAppAuthorizeSetting?: () => { cameraAuthorized?: unknown } }).getAppAuthorizeSetting
+    return typeof read === 'function' && read().cameraAuthorized === 'denied'
+  } catch {
+    return false
+  }
+  // #endif
+  return false
+}
+
 async function runtimeScan(opts: { onlyFromCamera?: boolean }): Promise<ScanResult> {
   const r = await call<{ result?: string; scanType?: string; path?: string }>(uni.scanCode as unknown as Callable, { onlyFromCamera: !!opts.onlyFromCamera })
-  return r.ok ? { ok: true, result: String(r.res.result ?? ''), scanType: r.res.scanType, path: r.res.path } : { ok: false, errMsg: r.errMsg }
+  if (r.ok) return { ok: true, result: String(r.res.result ?? ''), scanType: r.res.scanType, path: r.res.path }
+  return { ok: false, errMsg: cameraRefused() ? 'scanCode:fail camera permission denied' : r.errMsg }
 }
 
 async function scanCode(opts: { onlyFromCamera?: boolean }): Promise<ScanResult> {

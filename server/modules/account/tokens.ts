@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3'
 import type { ServerContext } from '../../module'
 import { newSecret, sha256 } from './secrets'
 
-// Access and refresh tokens. A sign-in starts a family; each refresh revokes the refresh token it
-// used and issues a new pair in the same family. A revoked refresh token coming back means it was
-// copied, so the whole family is revoked.
+// Access and refresh tokens. A sign-in starts a family; each refresh revokes the pair of the
+// refresh token it used and issues a new pair in the same family. A revoked refresh token coming
+// back means it was copied, so the whole family is revoked.
 
 export interface TokenPair {
   access_token: string
@@ -92,8 +92,11 @@ export function rotateRefreshToken(ctx: ServerContext, token: string, userIsLive
   if (row.expires_at <= now || !userIsLive(row.user_id)) return null
   const refreshTtl = Number(row.family.split(':')[0]) || ctx.settings.refreshTokenTtlSec
   return ctx.db.transaction(() => {
-    // Only the used refresh token goes: access tokens still in flight may finish their requests.
-    ctx.db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE id = ?').run(now, row.id)
+    // The used refresh token goes, and with it the access token issued beside it: the sign-in
+    // holds one live pair at a time. The client repeats a request that was in flight with the old
+    // access token once with the new one, without refreshing again.
+    ctx.db.prepare(`UPDATE auth_tokens SET revoked_at = ? WHERE revoked_at IS NULL AND (id = ? OR (family = ? AND kind = 'access'))`)
+      .run(now, row.id, row.family)
     return issuePair(ctx, row.user_id, row.family, refreshTtl)
   })()
 }

@@ -1,37 +1,19 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Entitlements, ServerContext } from '../../module'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../module'
 import { sendError } from '../../http/errors'
-import { requireAccount } from '../../http/guard'
 import { Id, Input, Int, Nullable, Type, offsetOf, paging, route, typed } from '../../http/schema'
 import { placeholders } from '../../sql'
 import { capOf, scopeCondition } from '../regcert/scope'
 import { dayStart } from '../regcert/seed/dates'
+import { companyOpener, type CompanyRow } from './open-company'
 
 // One company's profile: its record, the figures of its group, the composition and expiry of its
 // certificates in the account's data scope, the certificates themselves and the related entities.
 
-export const COMPANY_MISSING = '未找到该企业'
-export const COMPANY_OUT_OF_SCOPE = '当前套餐的数据范围内没有该企业的登记证'
 /** Most certificates the profile lists; the paged list has the rest. */
 const PROFILE_CERTS_MAX = 50
 /** Months of the expiry timeline, the current one first. */
 const WINDOW_MONTHS = 24
-
-interface CompanyRow {
-  id: number
-  name_cn: string
-  name_en: string
-  name_original: string | null
-  country_code: string
-  company_type: string
-  unified_credit_code: string | null
-  company_briefing: string | null
-  cert_count: number
-  active_cert_count: number
-  country_count: number
-  is_verified: number
-  parent_id: number | null
-}
 
 const Company = Type.Object({
   id: Type.Integer(),
@@ -80,44 +62,13 @@ export function companyProfileRoutes(app: FastifyInstance, ctx: ServerContext): 
   const db = ctx.db
   const api = typed(app)
 
-  const companyById = (id: number) => db.prepare(`SELECT id, name_cn, name_en, name_original, country_code, company_type,
-      uscc AS unified_credit_code, business_scope_cn AS company_briefing, cert_count, active_cert_count, country_count,
-      is_verified, parent_id
-    FROM companies WHERE id = ?`).get(id) as CompanyRow | undefined
+  const openCompany = companyOpener(ctx)
 
   /** The company and its group: the headquarters and every subsidiary of it. */
   const groupOf = (c: CompanyRow): number[] => {
     const root = c.parent_id ?? c.id
     const rows = db.prepare('SELECT id FROM companies WHERE id = ? UNION SELECT id FROM companies WHERE parent_id = ?').all(root, root) as { id: number }[]
     return rows.map((r) => r.id)
-  }
-
-  /** Certificates of the company in the scope, or null when a restricted scope holds none of them. */
-  const scopedTotal = (id: number, ent: Entitlements): number | null => {
-    const scope = scopeCondition(ent, 'k.country_code')
-    const { n } = db.prepare(`SELECT coalesce(sum(k.cert_count), 0) AS n FROM company_country_counts k WHERE k.company_id = ? AND ${scope.sql}`)
-      .get(id, ...scope.params) as { n: number }
-    return ent.scopeCountries !== null && n === 0 ? null : n
-  }
-
-  /**
-   * The company behind an address with its certificate count in the account's data scope; null
-   * once the refusal (401, 404, or 403 for a company with nothing in scope) is sent.
-   */
-  const openCompany = (req: FastifyRequest, reply: FastifyReply, id: number): { ent: Entitlements; c: CompanyRow; scoped: number } | null => {
-    const account = requireAccount(ctx, req, reply)
-    if (!account) return null
-    const c = companyById(id)
-    if (!c) {
-      sendError(reply, 404, COMPANY_MISSING)
-      return null
-    }
-    const scoped = scopedTotal(c.id, account.entitlements)
-    if (scoped === null) {
-      sendError(reply, 403, COMPANY_OUT_OF_SCOPE)
-      return null
-    }
-    return { ent: account.entitlements, c, scoped }
   }
 
   api.get('/companies/:id', {
@@ -146,8 +97,8 @@ export function companyProfileRoutes(app: FastifyInstance, ctx: ServerContext): 
       errors: [403, 404],
     }),
   }, async (req, reply) => {
-    const opened = openCompany(req, reply, req.params.id)
-    if (!opened) return reply
+    const opened = openCompany(req, req.params.id)
+    if (!opened.ok) return sendError(reply, opened.status, opened.detail)
     const { ent, c, scoped: total } = opened
 
     const layoutScope = scopeCondition(ent, 'k.country_code')
@@ -224,8 +175,8 @@ export function companyProfileRoutes(app: FastifyInstance, ctx: ServerContext): 
       errors: [403, 404],
     }),
   }, async (req, reply) => {
-    const opened = openCompany(req, reply, req.params.id)
-    if (!opened) return reply
+    const opened = openCompany(req, req.params.id)
+    if (!opened.ok) return sendError(reply, opened.status, opened.detail)
     const { ent, c, scoped: n } = opened
     const { page, page_size: size } = req.query
     const total = Math.min(n, capOf(ent))
@@ -244,13 +195,12 @@ export function companyProfileRoutes(app: FastifyInstance, ctx: ServerContext): 
       auth: 'signed-in',
       params: CompanyId,
       replies: { 200: Type.Array(RelatedCompany) },
-      errors: [404],
+      errors: [403, 404],
     }),
   }, async (req, reply) => {
-    const account = requireAccount(ctx, req, reply)
-    if (!account) return reply
-    const c = companyById(req.params.id)
-    if (!c) return sendError(reply, 404, COMPANY_MISSING)
+    const opened = openCompany(req, req.params.id)
+    if (!opened.ok) return sendError(reply, opened.status, opened.detail)
+    const { c } = opened
     const others = groupOf(c).filter((id) => id !== c.id)
     if (others.length === 0) return []
     return db.prepare(`SELECT id, name_cn, name_en, country_code, cert_count FROM companies WHERE id IN (${placeholders(others.length)})

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../module'
 import { sendError } from '../../http/errors'
-import { requireAccount } from '../../http/guard'
 import { Id, Input, Nullable, Type, route, typed } from '../../http/schema'
-import { companyContacts, companyProfile } from './profile'
+import { companyContacts } from './profile'
+import { companyOpener } from './open-company'
+
+// A company's contacts: the company opened as every company route opens it, then the plan's gate.
 
 export const CONTACTS_LOCKED = '当前套餐不可查看联系方式，升级专业版后可查看企业联系人与联系方式'
 
@@ -19,6 +21,7 @@ const ContactsReply = Type.Object({
 })
 
 export function companyRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const openCompany = companyOpener(ctx)
   typed(app).get('/companies/:id/contacts', {
     schema: route({
       summary: '企业联系人与联系方式（专业版及以上）', tags: ['companies'], auth: 'signed-in',
@@ -27,13 +30,11 @@ export function companyRoutes(app: FastifyInstance, ctx: ServerContext): void {
       errors: [404],
     }),
   }, async (req, reply) => {
-    const account = requireAccount(ctx, req, reply)
-    if (!account) return reply
-    const id = req.params.id
-    if (!companyProfile(ctx, id)) return sendError(reply, 404, '未找到该企业')
-    if (!account.entitlements.contacts) {
-      return reply.code(403).send({ detail: CONTACTS_LOCKED, has_permission: false, contacts: null, upgrade_prompt: CONTACTS_LOCKED })
-    }
-    return { has_permission: true, contacts: companyContacts(ctx, id) ?? {}, upgrade_prompt: '' }
+    const opened = openCompany(req, req.params.id)
+    // a refusal of the data scope is worded like the plan's own: the page shows either as locked
+    const locked = (detail: string) => reply.code(403).send({ detail, has_permission: false, contacts: null, upgrade_prompt: detail })
+    if (!opened.ok) return opened.status === 403 ? locked(opened.detail) : sendError(reply, opened.status, opened.detail)
+    if (!opened.ent.contacts) return locked(CONTACTS_LOCKED)
+    return { has_permission: true, contacts: companyContacts(ctx, opened.c.id) ?? {}, upgrade_prompt: '' }
   })
 }

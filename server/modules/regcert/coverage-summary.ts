@@ -25,8 +25,10 @@ CREATE TABLE coverage_subscriptions (
   contact_norm TEXT NOT NULL,
   channel TEXT NOT NULL,
   user_id INTEGER,
+  -- who left it: "user:" and the account id, or "guest:" and the client's address
+  subscriber TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  UNIQUE (country_code, contact_norm)
+  UNIQUE (country_code, contact_norm, subscriber)
 );
 CREATE INDEX coverage_subscriptions_user ON coverage_subscriptions(user_id);
 `

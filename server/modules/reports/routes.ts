@@ -105,7 +105,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply
       .type('application/pdf')
       .header('content-disposition', `attachment; filename="${job.report_no}.pdf"`)
-      .header('cache-control', 'private, no-store')
+      // its Cache-Control comes from the bearer guard, as for every reply to a request with a token
       .header('x-content-type-options', 'nosniff')
       .send(pdf)
   })

@@ -64,9 +64,11 @@ export function coverageCountryRoutes(app: FastifyInstance, ctx: ServerContext):
   const holders = db.prepare(`SELECT s.holder_id, coalesce(nullif(c.name_cn, ''), c.name_en) AS holder, s.n AS count
     FROM cert_holder_summary s INDEXED BY cert_holder_summary_top JOIN companies c ON c.id = s.holder_id
     WHERE s.country_code = ? ORDER BY s.n DESC, s.holder_id LIMIT ${TOP_HOLDERS}`)
-  const existing = db.prepare('SELECT id FROM coverage_subscriptions WHERE country_code = ? AND contact_norm = ?')
-  const insert = db.prepare(`INSERT INTO coverage_subscriptions (country_code, contact, contact_norm, channel, user_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`)
+  // A duplicate is one the same account (or the same guest client) left before: what others left
+  // is never looked at, so the answer tells nobody whether a contact is on file.
+  const existing = db.prepare('SELECT id FROM coverage_subscriptions WHERE country_code = ? AND contact_norm = ? AND subscriber = ?')
+  const insert = db.prepare(`INSERT INTO coverage_subscriptions (country_code, contact, contact_norm, channel, user_id, subscriber, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
 
   api.get('/registration/coverage/country/:cc', {
     schema: route({
@@ -115,9 +117,11 @@ export function coverageCountryRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     const cc = req.body.country_code.toUpperCase()
     if (!country.get(cc)) return sendError(reply, 404, SUBSCRIBE_TEXTS.unknownCountry)
+    const userId = req.account?.id ?? null
+    const subscriber = userId === null ? `guest:${req.ip}` : `user:${userId}`
     const duplicated = db.transaction(() => {
-      if (existing.get(cc, key)) return true
-      insert.run(cc, req.body.contact, key, req.body.channel, req.account?.id ?? null, new Date(ctx.now()).toISOString())
+      if (existing.get(cc, key, subscriber)) return true
+      insert.run(cc, req.body.contact, key, req.body.channel, userId, subscriber, new Date(ctx.now()).toISOString())
       return false
     })()
     return { message: duplicated ? SUBSCRIBE_TEXTS.duplicated : SUBSCRIBE_TEXTS.created, duplicated }
