@@ -55,10 +55,8 @@ describe('the account tab on the web build', () => {
     await inputByPlaceholder(page, '密码').fill(PASSWORD)
     await currentPage(page).locator('.login__check').click()
     await buttonByText(page, /^\s*登录\s*$/).click()
-    await waitForRoute(page, 'pages/index/index')
 
-    // the account tab: profile and the watchlist from the account's favorites
-    await page.locator('uni-tabbar .uni-tabbar__item', { hasText: '我的' }).click()
+    // back on the account tab: profile and the watchlist from the account's favorites
     await waitForRoute(page, 'pages/mine/mine')
     const account = currentPage(page)
     await expect.poll(() => account.locator('.mine__name').textContent()).toBe(PRO.username)

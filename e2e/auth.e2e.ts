@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserStorage, buttonByText, currentPage, currentRoute, inputByPlaceholder, startStack, toastText, waitForRoute, type Stack } from './harness'
+import { browserStorage, buttonByText, currentPage, currentRoute, inputByPlaceholder, openStorage, startStack, toastText, waitForRoute, type Stack } from './harness'
 import { startTestServer, type TestServer } from '../server/testing'
 import { demoAccounts } from '../server/config/defaults'
 import { createTestApp } from '../src/testing/test-app'
@@ -21,7 +21,7 @@ interface ErrorRow {
 
 /** A fresh start: empty storage and a full page load, so no page or store survives from before. */
 async function resetBrowser(stack: Stack): Promise<void> {
-  await stack.open('pages/update/update')
+  await openStorage(stack)
   await stack.page.evaluate(() => localStorage.clear())
   await stack.page.goto('about:blank')
 }
@@ -54,7 +54,7 @@ describe('sign-in on the web build', () => {
 
   it('SMS sign-in from the guard’s redirect lands on the page that asked', async () => {
     await resetBrowser(stack)
-    const target = 'pages/update/update?version=9.9.9'
+    const target = 'pages/legal/doc?type=agreement'
     await stack.open(`pages/launch/launch?redirect=${encodeURIComponent(target)}`)
     await waitForRoute(stack.page, 'pages/auth/login')
     const page = stack.page
@@ -70,8 +70,8 @@ describe('sign-in on the web build', () => {
 
     await inputByPlaceholder(page, '6 位验证码').fill(codeFor(PHONE))
     await agreeAndSubmit(page)
-    await waitForRoute(page, 'pages/update/update')
-    await expect.poll(() => currentPage(page).textContent()).toContain('最新版本 v9.9.9')
+    await waitForRoute(page, 'pages/legal/doc')
+    await expect.poll(() => currentPage(page).textContent()).toContain('用户协议')
 
     const stored = await browserStorage(page)
     const access = String(stored.access_token ?? '')

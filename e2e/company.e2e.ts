@@ -48,7 +48,9 @@ describe('the company page in the web build', () => {
 
     await pick.click()
     await expect.poll(() => co.locator('.co__name').textContent(), { timeout: 15_000 }).toBe(target.name_cn)
-    const url = page.url()
+    // the page switched in place, and its address names the company
+    expect(page.url()).toBe(`${server.url}/#/${ROUTE}?id=${target.id}`)
+    const entries = await page.evaluate(() => history.length)
     const text = await pageText(page)
     for (const title of ['企业档案', '贸易额（USD，后端口径）', '全球布局', '有效成分构成', '到期时间轴', '登记证（本主体）', '关联主体']) expect(text).toContain(title)
     const token = server.signIn('enterprise').access_token
@@ -75,11 +77,14 @@ describe('the company page in the web build', () => {
     expect(await related.first().textContent()).toContain(parentName)
     await related.first().click()
     await expect.poll(() => co.locator('.co__name').textContent(), { timeout: 15_000 }).toBe(parentName)
-    expect(page.url()).toBe(url)
+    // a related entity takes the company's place in the address, without a new entry
+    expect(page.url()).toBe(`${server.url}/#/${ROUTE}?id=${target.parent_id}`)
+    expect(await page.evaluate(() => history.length)).toBe(entries)
     expect(await co.locator('.co__more-open').count()).toBe(1)
 
     await buttonByText(page, '‹ 返回企业检索').click()
     await expect.poll(() => pageText(page)).toContain('持证企业检索')
+    await expect.poll(() => page.url()).toBe(`${server.url}/#/${ROUTE}?kw=${encodeURIComponent(typed)}`)
     expect(await input.inputValue()).toBe(typed)
     expect(await co.locator('.co__suggestion', { hasText: target.name_cn }).count()).toBe(1)
     expect(stack.pageErrors).toEqual([])

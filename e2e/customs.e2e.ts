@@ -106,7 +106,8 @@ describe('customs data in the web build', () => {
     await signInAs(stack, 'trial')
     await openFresh(stack, 'pages/customs/list')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('当前套餐不含海关明细')
-    expect(await pageText(page)).toContain('记录总数')
+    // the overview beside it, whichever answer came first
+    await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('记录总数')
     await currentPage(page).locator('uni-button', { hasText: '复制 PC 版地址' }).click()
     expect(await toastText(page)).toBe('PC 版地址已复制')
     await openFresh(stack, 'pages/customs/detail?id=3')

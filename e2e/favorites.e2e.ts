@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { currentPage, openFresh, pageText, startStack, toastText, waitForRoute, type Stack } from './harness'
+import { currentPage, openFresh, openStorage, pageText, startStack, toastText, waitForRoute, type Stack } from './harness'
 
 const ROUTE = 'pages/favorites/favorites'
 
@@ -19,7 +19,7 @@ describe('the favorites page in the web build', () => {
     const { page, server } = stack
     const tokens = server.signIn('pro')
     userId = tokens.userId
-    await openFresh(stack, 'pages/update/update')
+    await openStorage(stack)
     await page.evaluate(
       ([a, r]) => {
         localStorage.clear()

@@ -70,7 +70,7 @@ export interface Stack {
   violations: string[]
   /** move the stand-in's clock and the browser's forward together */
   advanceTime(ms: number): Promise<void>
-  /** open a route of the web build, e.g. "pages/update/update?version=1" */
+  /** open a route of the web build, e.g. "pages/scan/result?no=PD20210001" */
   open(route: string): Promise<void>
   /** resolves once no request of the page has been in flight for a moment (at most `timeout` ms) */
   settle(timeout?: number): Promise<void>
@@ -172,7 +172,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 /** the current page element */
 export const currentPage = (page: Page): Locator => page.locator('uni-page').last()
 
-/** route of the page on screen, e.g. "pages/update/update" */
+/** route of the page on screen, e.g. "pages/scan/result" */
 export async function currentRoute(page: Page): Promise<string> {
   return (await page.locator('uni-page[data-page]').last().getAttribute('data-page')) ?? ''
 }
@@ -256,6 +256,7 @@ export function tabPages(): string[] {
   return (readPagesJson().tabBar?.list ?? []).map((t) => t.pagePath)
 }
 
+
 /** Pages shown as themselves here rather than forwarding elsewhere at once. */
 const OWN_QUERIES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   'pages/launch/launch': {},
@@ -325,6 +326,15 @@ export async function tabTo(page: Page, wanted: (c: FocusedControl) => boolean, 
   throw new Error(`Tab never reached the control; focus went through: ${seen.join(' → ')}`)
 }
 
+/**
+ * A document of the stand-in's origin in which the app does not run (its web manifest): somewhere
+ * to read and set the app's storage without a page of the app reacting to it.
+ */
+export async function openStorage(stack: Stack): Promise<void> {
+  await stack.page.goto('about:blank')
+  await stack.page.goto(`${stack.server.url}/manifest.webmanifest`)
+}
+
 /** A fresh app load at `route`, so no page of an earlier journey is kept alive. */
 export async function openFresh(stack: Stack, route: string, timeout = 10_000): Promise<void> {
   await stack.page.goto('about:blank')
@@ -344,8 +354,8 @@ export interface DemoSession {
 export interface SignInOptions {
   /**
    * Into the storage of the page as it stands, keeping everything else there (a journey that
-   * needs its service worker and caches); otherwise on a fresh load of a page that asks nothing of
-   * the session, with the storage cleared first.
+   * needs its service worker and caches); otherwise in a document of the origin where the app
+   * does not run, with the storage cleared first.
    */
   inPlace?: boolean
   /** the user id as the cache namespace too, as sign-in leaves it once the profile has loaded */
@@ -355,7 +365,7 @@ export interface SignInOptions {
 /** Signs the browser in as a demo account of `plan` (tokens in the app's storage), or out with null. */
 export async function signInAs(stack: Stack, plan: DemoPlan | null, opts: SignInOptions = {}): Promise<DemoSession> {
   const session: DemoSession = plan ? stack.server.signIn(plan) : { access_token: '', refresh_token: '', userId: 0 }
-  if (!opts.inPlace) await openFresh(stack, 'pages/update/update')
+  if (!opts.inPlace) await openStorage(stack)
   await stack.page.evaluate(
     ([s, clear, withProfile]) => {
       if (clear) localStorage.clear()
@@ -367,6 +377,30 @@ export async function signInAs(stack: Stack, plan: DemoPlan | null, opts: SignIn
     [{ access_token: session.access_token, refresh_token: session.refresh_token, userId: session.userId }, !opts.inPlace, !!opts.withProfile] as const,
   )
   return { access_token: session.access_token, refresh_token: session.refresh_token, userId: session.userId }
+}
+
+/**
+ * `url` opened in a browser of its own (a new context at phone size, on the stand-in's clock),
+ * with only the session of `as` in its storage: what a person sees opening a copied address.
+ */
+export async function openInNewBrowser(stack: Stack, url: string, as: DemoSession | null = null): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await stack.browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 390, height: 844 } })
+  await context.clock.install({ time: stack.server.ctx.now() })
+  if (as?.access_token) {
+    await context.addInitScript(
+      ([a, r]) => {
+        if (!localStorage.getItem('access_token')) {
+          localStorage.setItem('access_token', a)
+          localStorage.setItem('refresh_token', r)
+        }
+      },
+      [as.access_token, as.refresh_token] as const,
+    )
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (e) => stack.pageErrors.push(String(e)))
+  await page.goto(url)
+  return { page, close: () => context.close() }
 }
 
 /** Pixels of the canvases inside `scope` that are drawn in a colour other than near-white, per canvas. */
@@ -424,6 +458,19 @@ export async function controllingWorker(page: Page): Promise<string> {
 }
 
 // --- pickers -------------------------------------------------------------------------------
+
+/** Opens the date picker by tapping `opener`, turns it to `iso` (YYYY-MM-DD) and confirms. */
+export async function pickDate(page: Page, opener: Locator, iso: string): Promise<void> {
+  await opener.click()
+  // the sheet slides in before its wheels take taps
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('.uni-date-select .uni-picker-toggle')
+    return !!sheet && sheet.getBoundingClientRect().y < 700
+  })
+  await page.waitForTimeout(400)
+  await turnDatePicker(page, iso)
+  await page.locator('.uni-date-select .uni-picker-action-confirm').click()
+}
 
 /**
  * Turns the wheels of the open date picker to `iso` (YYYY-MM-DD) by tapping the rows around each

@@ -5,6 +5,7 @@ import {
   browserStorage,
   currentPage,
   focusedControl,
+  openStorage,
   startStack,
   signInAs,
   tabTo,
@@ -34,7 +35,7 @@ const named = (role: string, name: string | RegExp) => (c: FocusedControl) =>
 const liveText = (page: Page) => page.locator('.uni-a11y-live').textContent()
 
 async function freshStart(stack: Stack, route: string): Promise<void> {
-  await stack.open('pages/update/update')
+  await openStorage(stack)
   await stack.page.evaluate(() => localStorage.clear())
   await stack.page.goto('about:blank')
   await stack.open(route)

@@ -1,7 +1,7 @@
 import type { Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoAccounts } from '../server/config/defaults'
-import { browserStorage, currentRoute, pageText, signInAs, startStack, waitForRoute, type Stack } from './harness'
+import { browserStorage, currentRoute, openStorage, pageText, signInAs, startStack, waitForRoute, type Stack } from './harness'
 
 // A signed-in pro account whose access token has expired while the app was away: its first
 // search is refused, the app refreshes once, and the search answers with the account's own plan,
@@ -27,9 +27,7 @@ describe('an expired session in the web build', () => {
     expect(proTotal).toBeGreaterThan(guestTotal)
 
     const { access_token, refresh_token } = server.signIn('pro')
-    await page.goto('about:blank')
-    await stack.open('pages/update/update')
-    await waitForRoute(page, 'pages/update/update')
+    await openStorage(stack)
     await page.evaluate(([a, r]) => {
       localStorage.clear()
       localStorage.setItem('access_token', a)

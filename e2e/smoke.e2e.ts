@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserStorage, currentPage, startStack, waitForRoute, type Stack } from './harness'
+import { browserStorage, currentPage, inputByPlaceholder, startStack, waitForRoute, type Stack } from './harness'
 
 interface ErrorRow {
   kind: string
@@ -16,21 +16,21 @@ describe('web build smoke', () => {
     await stack?.close()
   })
 
-  it('launches and shows the update card with the notes decoded exactly once', async () => {
-    const notes = encodeURIComponent('修复 100%25 的问题\n新增扫码')
-    await stack.open(`pages/update/update?version=2.1.0&url=${encodeURIComponent('https://example.invalid/a.apk')}&notes=${notes}&invite=SMOKE1`)
-    await waitForRoute(stack.page, 'pages/update/update')
-    const card = currentPage(stack.page)
-    await expect.poll(() => card.textContent()).toContain('需要更新后才能继续使用')
-    const text = (await card.textContent()) ?? ''
-    expect(text).toContain('最新版本 v2.1.0')
-    expect(text).toContain('修复 100%25 的问题')
-    expect(text).toContain('下载并更新')
-    expect(text).toContain('将打开系统浏览器下载安装包，请按系统提示完成更新。')
+  it('launches from a link and hands the page its query decoded exactly once', async () => {
+    const kw = '100%25 巴西'
+    await stack.open(`pages/country/index?kw=${encodeURIComponent(kw)}&invite=SMOKE1`)
+    await waitForRoute(stack.page, 'pages/country/index')
+    await expect.poll(() => inputByPlaceholder(stack.page, '搜索国家/地区（中文 / 英文 / 代码）').inputValue()).toBe(kw)
     // the launch sequence captured the invite of the launch options
     expect((await browserStorage(stack.page)).pending_invite).toBe('SMOKE1')
     expect(stack.pageErrors).toEqual([])
     expect(stack.outside).toEqual([])
+  })
+
+  it('sends a page opened outside the phone app from the update page to the home tab', async () => {
+    await stack.open('pages/update/update?version=2.1.0')
+    await waitForRoute(stack.page, 'pages/index/index')
+    expect(await currentPage(stack.page).textContent()).not.toContain('需要更新后才能继续使用')
   })
 
   it('reports a missing page to the service', async () => {

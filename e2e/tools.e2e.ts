@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parsePdf } from '../server/modules/reports/pdf-read'
 import { DAY_MS, isoDay } from '../server/days'
-import { blobContent, buttonByText, currentPage, currentRoute, inputByPlaceholder, openFresh, pageText, signInAs, startStack, turnDatePicker, waitForRoute, type Stack } from './harness'
+import { blobContent, buttonByText, currentPage, currentRoute, inputByPlaceholder, openFresh, pageText, pickDate, signInAs, startStack, waitForRoute, type Stack } from './harness'
 
 // The certificate tools and the content pages in the web build, against the stand-in.
 
@@ -98,13 +98,7 @@ describe('certificate tools and content pages in the web build', () => {
     // the day before the service's today, which crosses a month or a year on the 1st
     const yesterday = isoDay(stack.server.ctx.now() - DAY_MS)
 
-    await currentPage(page).getByText('今天 ›').click()
-    const sheet = page.locator('.uni-date-select .uni-picker-toggle')
-    await sheet.waitFor({ state: 'visible' })
-    await expect.poll(async () => (await sheet.boundingBox())?.y ?? 0).toBeLessThan(700)
-    await page.waitForTimeout(400)
-    await turnDatePicker(page, yesterday)
-    await page.locator('.uni-date-select .uni-picker-action-confirm').click()
+    await pickDate(page, currentPage(page).getByText('今天 ›'), yesterday)
     await expect.poll(() => currentPage(page).locator('.bf__date .bf__val').textContent()).not.toContain('今天')
     const chosen = ((await currentPage(page).locator('.bf__date .bf__val').textContent()) ?? '').replace(' ›', '').trim()
     expect(chosen).toBe(yesterday)

@@ -59,7 +59,8 @@ describe('touch targets in the web build at phone size', () => {
     await page.mouse.click(box!.x + 8, box!.y + box!.height - 3)
     expect(await login.locator('.login__check').getAttribute('aria-checked')).toBe('true')
     await buttonByText(page, /^\s*登录\s*$/).click()
-    await waitForRoute(page, 'pages/index/index')
+    // signed in, back on the tab that asked
+    await waitForRoute(page, 'pages/mine/mine')
   })
 
   it('signed in: 管理, 查证, 按证件数, 全部标为已读, 去绑定 and 重试 are at least 24 px and every button 44 px tall', async () => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { currentPage, openFresh, pageText, signInAs, startStack, toastText, waitForRoute, type Stack } from './harness'
+import { currentPage, openFresh, openStorage, pageText, signInAs, startStack, toastText, waitForRoute, type Stack } from './harness'
 
 // Enough certificates that the pro plan's countries have several expiring within 90 days.
 const SCALE = 2000
@@ -103,7 +103,7 @@ describe('watching certificates in the web build', () => {
 
   it('asks a guest to sign in on both pages', async () => {
     const { page } = stack
-    await openFresh(stack, 'pages/update/update')
+    await openStorage(stack)
     await page.evaluate(() => localStorage.clear())
     await openFresh(stack, 'pages/regcert/watchlist')
     await expect.poll(() => pageText(page), { timeout: 15_000 }).toContain('登录后查看关注的证件')

@@ -52,8 +52,8 @@ async function signInFromMine(page: Page, button: string): Promise<void> {
   await inputByPlaceholder(page, '密码').fill(defaultSettings.demoPassword)
   await currentPage(page).locator('.login__check').click()
   await buttonByText(page, /^\s*登录\s*$/).click()
-  await waitForRoute(page, 'pages/index/index')
-  await tapTab(page, '我的', 'pages/mine/mine')
+  // signed in, back on the tab that asked
+  await waitForRoute(page, 'pages/mine/mine')
   await expect.poll(() => currentPage(page).locator('.mine__name').textContent(), { timeout: 15_000 }).toBe(PRO.username)
 }
 

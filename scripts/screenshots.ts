@@ -5,7 +5,7 @@
 //   npm run screenshots        (installs or names Chromium and the Chinese fonts first)
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { PHONE_VIEWPORT, registeredPages, sampleRoute, startStack, visibleCertificate, WEB_ROOT, WIDE_VIEWPORT, type Stack } from '../e2e/harness'
+import { openStorage, PHONE_VIEWPORT, registeredPages, sampleRoute, startStack, visibleCertificate, WEB_ROOT, WIDE_VIEWPORT, type Stack } from '../e2e/harness'
 import { demoAccounts, defaultSettings } from '../server/config/defaults'
 import { buildWeb, webBuildState } from '../server/web-build'
 
@@ -29,7 +29,7 @@ async function signIn(stack: Stack): Promise<void> {
   })
   const { access_token, refresh_token } = reply.body
   if (reply.status !== 200 || !access_token || !refresh_token) throw new Error(`demo sign-in refused: ${reply.status} ${reply.body.detail ?? ''}`)
-  await stack.open('pages/update/update')
+  await openStorage(stack)
   await stack.page.evaluate(
     ([a, r]) => {
       localStorage.clear()

@@ -78,11 +78,14 @@ describe('replies that must not break a page', () => {
     await page.goCompliance()
     expect(sim.navLog.map((n) => n.url)).toEqual(['/pages/regcert/compliance?cert_id=7&country=CN&ingredient=%E8%8D%89%EF%BF%BD%E7%94%98%E8%86%A6'])
     expect(sim.http.requests.map((r) => r.path)).toContain('/companies/12/contacts')
+    // an id with a lone surrogate is no id the service takes: refused, never sent
+    const before = sim.http.requests.length
     const odd = createDetailPage(ctx)
     odd.onLoad({ id: '8\ud800' })
     await sim.flush()
-    expect(sim.http.requests.map((r) => r.url)).toContain('https://api.test/api/v1/registration/8%EF%BF%BD')
-    expect(odd.shareQuery.value).toBe('id=8%EF%BF%BD')
+    expect(sim.http.requests).toHaveLength(before)
+    expect(odd.state.pageError).toBe('登记证编号无效，请从列表页进入')
+    expect(odd.shareQuery.value).not.toMatch(/\ud800/)
   })
 
   it('a validation item whose location is an object names no field', () => {

@@ -135,7 +135,7 @@ async function measure(browser: Browser, stand: Stand, runs: number): Promise<Sa
   const context = await browser.newContext({ ignoreHTTPSErrors: true, locale: 'zh-CN', viewport: { width: 390, height: 844 } })
   await context.addInitScript(READY_PROBE)
   const page = await context.newPage()
-  await page.goto(`${stand.origin}/#/pages/update/update`)
+  await page.goto(`${stand.origin}/#/pages/legal/doc?type=agreement`)
   await page.evaluate((t) => localStorage.setItem('access_token', t), stand.token)
   const samples: Sample[] = []
   try {

@@ -237,7 +237,9 @@ describe('bind page: phone number, register and reset links', () => {
     page.goRegister()
     page.state.invite = 'X/Y'
     page.goRegister()
-    expect(sim.navLog.map((n) => n.url)).toEqual(['/pages/auth/register', '/pages/auth/register?invite=X%2FY'])
+    page.state.redirect = 'pages/mine/mine'
+    page.goRegister()
+    expect(sim.navLog.map((n) => n.url)).toEqual(['/pages/auth/register', '/pages/auth/register?invite=X%2FY', '/pages/auth/register?invite=X%2FY&redirect=pages%2Fmine%2Fmine'])
     await page.goResetHint()
     expect(sim.ui.clipboard).toBe(`${ctx.settings.webAppUrl}/login`)
     expect(sim.toasts).toEqual([{ title: 'PC 登录页链接已复制', icon: 'none' }])

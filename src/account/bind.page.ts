@@ -60,7 +60,7 @@ export function createBindPage(ctx: AppContext) {
   }
 
   function goRegister() {
-    void ctx.platform.navigateTo(withQuery('/pages/auth/register', { invite: state.invite }))
+    void ctx.platform.navigateTo(withQuery('/pages/auth/register', { invite: state.invite, redirect: state.redirect }))
   }
 
   async function handleBindError(err: unknown) {

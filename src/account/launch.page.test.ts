@@ -194,10 +194,15 @@ describe('launch page: phone-number login', () => {
 })
 
 describe('launch page: links and sharing', () => {
-  it('goBind pushes the bind page', () => {
+  it('goBind pushes the bind page, handing on the way back', () => {
     const { page, sim } = mpLaunch()
     page.goBind()
-    expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/auth/bind' }])
+    const withRedirect = mpLaunch({ redirect: 'pages/regcert/detail?id=5' })
+    withRedirect.page.goBind()
+    expect([...sim.navLog, ...withRedirect.sim.navLog]).toEqual([
+      { op: 'navigateTo', url: '/pages/auth/bind' },
+      { op: 'navigateTo', url: `/pages/auth/bind?redirect=${encodeURIComponent('pages/regcert/detail?id=5')}` },
+    ])
   })
 
   it('a document link opens the legal documents page', async () => {

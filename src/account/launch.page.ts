@@ -23,7 +23,7 @@ export function createLaunchPage(ctx: AppContext) {
     if (query.invite) savePendingInvite(ctx, query.invite)
     if (query.redirect) state.redirect = query.redirect
     if (getAccessToken(ctx)) {
-      redirectAfterLogin(ctx, state.redirect)
+      void redirectAfterLogin(ctx, state.redirect)
       return
     }
     if (isMP) {
@@ -86,7 +86,7 @@ export function createLaunchPage(ctx: AppContext) {
   }
 
   function goBind() {
-    void ctx.platform.navigateTo('/pages/auth/bind')
+    void ctx.platform.navigateTo(withQuery('/pages/auth/bind', { redirect: state.redirect }))
   }
 
   function goDoc(type: string) {

@@ -313,6 +313,17 @@ describe('login page: agreement row and links', () => {
     expect(sim.navLog).toEqual([{ op: 'navigateTo', url: `/pages/legal/doc?type=${type}` }])
   })
 
+  it.each<[BuildKind, boolean]>([
+    ['h5', true],
+    ['app-android', false],
+    ['mp-weixin', false],
+  ])('%s: a visitor may look around first (%s), on the public home tab', (kind, offered) => {
+    const { page, sim } = loginPage(kind)
+    expect(page.canBrowse).toBe(offered)
+    page.browse()
+    expect(sim.navLog).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
+  })
+
   it('names the website host in the footer', () => {
     const { ctx, page } = loginPage()
     expect(page.webHostName).toBe(ctx.settings.webHostName)

@@ -1,12 +1,14 @@
 import { computed, reactive } from 'vue'
 import type { PageQuery, TimerId } from '../platform/types'
-import { copyAddress, errorMessage, trackEvent, type AppContext } from '../core'
+import { copyAddress, errorMessage, getPlatformInfo, trackEvent, type AppContext } from '../core'
 import { passwordLogin, sendSmsCode, smsLogin, type TokensReply } from './auth-api'
 import { openLegalDoc } from './doc-link'
 import { asksToRegister, countdownSeconds, isValidPhone, isValidSmsCode, waitSecondsIn } from './login-rules'
 import { completeSignIn } from './sign-in'
 
 export type LoginMode = 'sms' | 'pwd'
+
+const LANDING_PAGE = '/pages/index/index'
 
 export interface LoginState {
   mode: LoginMode
@@ -58,6 +60,8 @@ export function createLoginPage(ctx: AppContext, tasks: LoginTasks = {}) {
     return state.username.trim() !== '' && state.password !== ''
   })
   const webHostName = ctx.settings.webHostName
+  /** the web build's visitors may look around without an account; the tab bar is hidden here */
+  const canBrowse = getPlatformInfo(ctx).isH5
 
   function onLoad(query: PageQuery = {}) {
     if (query.redirect) state.redirect = query.redirect
@@ -155,11 +159,18 @@ export function createLoginPage(ctx: AppContext, tasks: LoginTasks = {}) {
     return openLegalDoc(ctx, type)
   }
 
+  /** The public landing page: coverage lookup, certificate-number check and scanning. */
+  function browse() {
+    void ctx.platform.switchTab(LANDING_PAGE)
+  }
+
   return {
     state,
     canSendCode,
     canSubmit,
     webHostName,
+    canBrowse,
+    browse,
     onLoad,
     onUnload: clearTimer,
     switchMode,

@@ -86,7 +86,7 @@ describe('mine page: what it shows', () => {
     expect(page.state.watchlist.map((w) => w.cc)).toEqual(['BR', 'US'])
     expect(sim.http.requests).toEqual([])
     page.goLogin()
-    expect(sim.navLog.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/launch/launch' })
+    expect(sim.navLog.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/launch/launch?redirect=pages%2Fmine%2Fmine' })
   })
 
   it('phone app signed in: profile, membership, device state and masked phone', async () => {
@@ -173,6 +173,42 @@ describe('mine page: entries', () => {
     await t.sim.flush()
     expect(t.sim.navLog.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/help/help' })
     expect(t.sim.toasts).toHaveLength(1)
+  })
+})
+
+describe('mine page: the account’s pages on the web', () => {
+  it.each<[number | string, string]>([
+    [3, '3 条未读'],
+    [0, ''],
+    [120, '99+ 条未读'],
+    ['x', ''],
+  ])('the messages entry shows %j unread as %j, and each entry opens its page', async (unread, text) => {
+    const t = open('h5')
+    t.sim.http.on('GET /app/messages/unread-count', { body: { unread } })
+    t.page.onShow()
+    await t.sim.flush()
+    expect(t.page.state.isWeb).toBe(true)
+    expect(t.page.unreadText.value).toBe(text)
+    t.page.goMessages()
+    t.page.goReminders()
+    t.page.goFavorites()
+    await t.sim.flush()
+    expect(t.sim.navLog.map((n) => n.url)).toEqual(['/pages/messages/messages', '/pages/reminders/reminders', '/pages/favorites/favorites'])
+  })
+
+  it('asks for no count signed out, when the count fails, or outside the web build', async () => {
+    const out = open('h5', { tokens: null })
+    out.page.onShow()
+    const failing = open('h5')
+    failing.sim.http.on('GET /app/messages/unread-count', { status: 500, body: {} })
+    failing.page.onShow()
+    const mp = open('mp-weixin')
+    mp.page.onShow()
+    await Promise.all([out.sim.flush(), failing.sim.flush(), mp.sim.flush()])
+    expect(out.sim.http.sent('GET /app/messages/unread-count')).toEqual([])
+    expect(failing.page.unreadText.value).toBe('')
+    expect(mp.page.state.isWeb).toBe(false)
+    expect(mp.sim.http.sent('GET /app/messages/unread-count')).toEqual([])
   })
 })
 

@@ -9,10 +9,13 @@ import {
   encodeParam,
   errorMessage,
   errorStatus,
+  field,
   getAppVersion,
   getPlatformInfo,
+  goSignIn,
   offersWeChat,
   OPEN_FAILED_TEXT,
+  readNumber,
   readText,
   setCacheNamespace,
   sharePayload,
@@ -28,7 +31,7 @@ import {
   WATCHLIST_LIMIT,
   type WatchedCountry,
 } from '../country'
-import { promptSubscribeOnce } from '../notify'
+import { fetchUnreadCount, promptSubscribeOnce } from '../notify'
 import { bindWechatAuthed, fetchMembership, sendSmsCode, unbindWechat, type Profile } from './auth-api'
 import { cancelAccount } from './account-api'
 import { countdownSeconds, isValidSmsCode } from './login-rules'
@@ -57,6 +60,10 @@ export interface MineState {
   cancelCountdown: number
   unbinding: boolean
   loggingOut: boolean
+  /** the web build lists the account's pages that the phone app reaches from its dashboard */
+  isWeb: boolean
+  /** unread messages, for the web build's messages entry */
+  unread: number
 }
 
 /**
@@ -94,6 +101,8 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     cancelCountdown: 0,
     unbinding: false,
     loggingOut: false,
+    isWeb: info.isH5,
+    unread: 0,
   })
   let cancelTimer: TimerId | null = null
   /** when the running countdown reaches 0, so a page shown again resumes it where it stands */
@@ -129,6 +138,7 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
   }))
   const codeButtonText = computed(() => (state.cancelCountdown > 0 ? `${state.cancelCountdown}s` : '发送验证码'))
   const updateText = computed(() => (state.checkingUpdate ? '检查中…' : state.version ? `v${state.version}` : '—'))
+  const unreadText = computed(() => (state.unread > 99 ? '99+ 条未读' : state.unread > 0 ? `${state.unread} 条未读` : ''))
 
   function readWatchlist(): void {
     state.watchlist = listWatchedCountries(ctx)
@@ -140,6 +150,17 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
       state.profile = (await user.loadProfile(true)) ?? {}
     } catch {
       state.loggedIn = user.isLoggedIn
+    }
+  }
+
+  async function loadUnread(): Promise<void> {
+    if (!state.isWeb || !state.loggedIn) return
+    try {
+      const n = readNumber(field(await fetchUnreadCount(ctx), 'unread'), 0)
+      state.unread = n > 0 ? Math.floor(n) : 0
+    } catch {
+      // the entry shows no count
+      state.unread = 0
     }
   }
 
@@ -175,7 +196,8 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
       void syncWatchlist()
       void loadProfile()
       void loadMembership()
-    }
+      void loadUnread()
+    } else state.unread = 0
     syncDeviceState()
     resumeCountdown()
   }
@@ -404,6 +426,7 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     canSubmitCancel,
     stats,
     updateText,
+    unreadText,
     codeButtonText,
     wechatBound,
     wechatEntry,
@@ -426,7 +449,11 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     startCancelCountdown,
     sendCancelCode,
     confirmCancel,
-    goLogin: () => open(LAUNCH_PAGE),
+    goLogin: () => {
+      void goSignIn(ctx, MINE_SHARE_PATH).then((r) => {
+        if (!r.ok) toast(OPEN_FAILED_TEXT)
+      })
+    },
     goCertWatch,
     goReferral: () => open('/pages/referral/referral'),
     goPoints: () => open('/pages/points/points'),
@@ -435,6 +462,8 @@ export function createMinePage(ctx: AppContext, appParts: MineAppParts = {}) {
     goSubscribeSettings: () => open('/pages/subscribe/settings'),
     goHelp: () => open('/pages/help/help'),
     goFavorites: () => open('/pages/favorites/favorites'),
+    goMessages: () => open('/pages/messages/messages'),
+    goReminders: () => open('/pages/reminders/reminders'),
     goDoc: (type: 'agreement' | 'privacy') => open(`/pages/legal/doc?type=${type}`),
     goCountryIndex: () => open('/pages/country/index'),
     onShareAppMessage: () => sharePayload(ctx, MINE_SHARE_PATH, MINE_SHARE_TITLE),

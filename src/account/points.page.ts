@@ -14,6 +14,7 @@ import {
   timelinePayload,
   type AppContext,
   type Rec,
+  goSignIn,
 } from '../core'
 import {
   fetchCheckinStatus,
@@ -430,7 +431,7 @@ export function createPointsPage(ctx: AppContext) {
     switchTab(tab: PointsTab) {
       state.activeTab = tabOf(tab)
     },
-    goLogin: () => void ctx.platform.navigateTo('/pages/launch/launch'),
+    goLogin: () => void goSignIn(ctx),
     startExchange,
     cancelExchange,
     onShipInput,

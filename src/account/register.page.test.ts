@@ -129,4 +129,14 @@ describe('register page: submit', () => {
     await sim.flush()
     expect(sim.stack.map((p) => p.route)).toEqual(['pages/auth/bind'])
   })
+
+  it('goBack opens the bind page in its place when the page was opened on its own', async () => {
+    const app = createTestApp({ kind: 'h5' })
+    app.sim.showPage('pages/auth/register')
+    const page = createRegisterPage(app.ctx)
+    page.goBack()
+    await app.sim.flush()
+    expect(app.sim.navLog).toEqual([{ op: 'redirectTo', url: '/pages/auth/bind' }])
+    expect(app.sim.stack.map((p) => p.route)).toEqual(['pages/auth/bind'])
+  })
 })

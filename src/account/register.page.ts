@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageQuery } from '../platform/types'
-import { errorMessage, currentPageQuery, defaultShareTitle, pendingInvite, redirectAfterLogin, savePendingInvite, timelinePayload, type AppContext, PENDING_INVITE_KEY } from '../core'
+import { backOr, errorMessage, currentPageQuery, defaultShareTitle, pendingInvite, redirectAfterLogin, savePendingInvite, timelinePayload, type AppContext, PENDING_INVITE_KEY } from '../core'
 import { passwordLogin, register } from './auth-api'
 import { BIND_TOKEN_KEY } from './keys'
 import { useUserStore } from './user-store'
@@ -81,14 +81,15 @@ export function createRegisterPage(ctx: AppContext) {
       ctx.store.remove(BIND_TOKEN_KEY)
       ctx.platform.showToast({ title: '注册成功', icon: 'success' })
       const redirect = state.redirect
-      ctx.platform.timers.setTimeout(() => redirectAfterLogin(ctx, redirect), REGISTER_FORWARD_DELAY_MS)
+      ctx.platform.timers.setTimeout(() => void redirectAfterLogin(ctx, redirect), REGISTER_FORWARD_DELAY_MS)
     } finally {
       state.loading = false
     }
   }
 
+  /** 去绑定: back to the bind page it came from, or to one when it was opened on its own. */
   function goBack() {
-    void ctx.platform.navigateBack()
+    void backOr(ctx, '/pages/auth/bind')
   }
 
   return {

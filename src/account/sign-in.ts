@@ -26,7 +26,7 @@ export async function completeSignIn(ctx: AppContext, reply: TokensReply, redire
       // the sign-in stands even when the extra step fails
     }
   }
-  redirectAfterLogin(ctx, redirect)
+  await redirectAfterLogin(ctx, redirect)
 }
 
 /** Attach the stored pending invite unless the account already has a referrer; drop it once answered. */

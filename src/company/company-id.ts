@@ -1,12 +1,8 @@
-// The company id rule: decimal digits only, a whole number from 1 to 2^53 − 1, leading zeros dropped.
-import { readText } from '../core'
+// The company id rule: the service's record id rule (decimal digits, a whole number from 1 to the
+// service's largest id, leading zeros dropped).
+import { serviceId } from '../core'
 
-const DIGITS = /^\d+$/
-
-/** The id's decimal text, or "" when the value is no valid company id. Certificate ids follow the same rule. */
+/** The id's decimal text, or "" when the value is no valid company id. */
 export function validateCompanyId(value: unknown): string {
-  const text = readText(value).trim()
-  if (!DIGITS.test(text)) return ''
-  const n = Number(text)
-  return Number.isSafeInteger(n) && n > 0 ? `${n}` : ''
+  return serviceId(value)
 }

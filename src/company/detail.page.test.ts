@@ -61,7 +61,9 @@ describe('company id rule', () => {
   it.each([
     ['007', '7'],
     [' 12 ', '12'],
-    ['9007199254740991', '9007199254740991'],
+    ['999999999999999', '999999999999999'],
+    ['1000000000000000', ''],
+    ['9007199254740991', ''],
     [42, '42'],
     ['0', ''],
     ['-5', ''],
@@ -105,7 +107,7 @@ describe('signing in and opening', () => {
     expect(companyRequests(app)).toEqual([])
   })
 
-  it.each(['0', '-5', '1.5', 'abc', '9007199254740992'])('an id of %s is invalid and is never sent', async (id) => {
+  it.each(['0', '-5', '1.5', 'abc', '1000000000000000', '%E4%ZZ%'])('an id of %s is invalid and is never sent', async (id) => {
     const app = await open({ id })
     expect(app.page.state.invalidId).toBe(true)
     expect(app.page.state.mode).toBe('detail')
@@ -500,6 +502,109 @@ describe('switching companies in place', () => {
     const page = createCompanyPage(app.ctx)
     await page.goCert('501')
     expect(app.sim.toasts.at(-1)).toEqual({ title: '页面打开失败，请重试', icon: 'none' })
+  })
+})
+
+describe('the address of the page', () => {
+  /** the page as the runtime shows it: on top of the stack, opened with `query` */
+  async function onScreen(query: Record<string, string> = {}) {
+    const app = createTestApp({ kind: 'h5', tokens: { access: 'acc' } })
+    script(app, {
+      '/companies/9': { body: { ...DETAIL, company: { name_cn: '禾丰（巴西）公司' } } },
+      '/companies/9/contacts': { body: { has_permission: false } },
+      '/companies/9/sub-companies': { body: [] },
+    })
+    app.sim.showPage('pages/company/detail', query)
+    const page = createCompanyPage(app.ctx)
+    page.onLoad(query)
+    page.onShow()
+    await app.sim.flush(10)
+    return { ...app, page }
+  }
+
+  it('gains an entry for a company opened from the results, is rewritten for a related one, and the browser’s back returns to the results', async () => {
+    const { sim, page } = await onScreen()
+    page.onKeywordInput('禾丰')
+    page.openCompany('7')
+    await sim.flush(10)
+    page.openCompany('9')
+    await sim.flush(10)
+    expect(sim.addressLog.map((a) => [a.how, a.query])).toEqual([
+      ['replace', { kw: '禾丰' }],
+      ['push', { id: '7' }],
+      ['replace', { id: '9' }],
+    ])
+    expect(sim.shownAddress()).toEqual({ id: '9' })
+
+    await sim.browserBack()
+    await sim.flush(10)
+    expect(page.state).toMatchObject({ mode: 'search', companyId: '', keyword: '禾丰', listState: 'ok' })
+    expect(page.resultRows.value).toHaveLength(1)
+    expect(sim.navLog).toEqual([])
+    // one more back leaves the page
+    await sim.browserBack()
+    expect(sim.navLog).toEqual([{ op: 'navigateBack', url: '1' }])
+  })
+
+  it('returns to the results by the search button through the same entry, and rewrites a company opened from a link', async () => {
+    const fromResults = await onScreen()
+    fromResults.page.openCompany('7')
+    await fromResults.sim.flush(10)
+    fromResults.page.goSearch()
+    expect(fromResults.sim.shownAddress()).toEqual({ kw: '' })
+    expect(fromResults.page.state.mode).toBe('search')
+
+    const fromLink = await onScreen({ id: '7' })
+    fromLink.page.goSearch()
+    await fromLink.sim.flush()
+    expect(fromLink.sim.addressLog.map((a) => [a.how, a.query])).toEqual([['replace', { kw: '' }]])
+  })
+
+  it('reopens what an address names: a company, or the search with its keyword', async () => {
+    const company = await onScreen({ id: '9' })
+    expect(company.page.head.value.name).toBe('禾丰（巴西）公司')
+    const search = await onScreen({ kw: '禾丰' })
+    expect(search.page.state).toMatchObject({ mode: 'search', keyword: '禾丰', listState: 'ok' })
+    expect(search.sim.http.sent('GET /companies')[0].query).toMatchObject({ keyword: '禾丰' })
+  })
+
+  it('follows the browser to a company, and back to results a reload lost, asking for them again', async () => {
+    // reloaded on a company opened from the results: the entry of the results is behind it
+    const { sim, page } = await onScreen({ id: '7' })
+    sim.browserStep({ kw: '禾丰' })
+    await sim.flush(10)
+    expect(page.state).toMatchObject({ mode: 'search', keyword: '禾丰', listState: 'ok' })
+    expect(sim.http.sent('GET /companies').map((r) => r.query.keyword)).toEqual(['禾丰'])
+    sim.browserStep({ id: '9' })
+    await sim.flush(10)
+    expect(page.head.value.name).toBe('禾丰（巴西）公司')
+    sim.browserStep({ id: 'x' })
+    expect(page.state.mode).toBe('search')
+  })
+
+  it('a page that is closed follows the address no more', async () => {
+    const { sim, page } = await onScreen()
+    page.openCompany('7')
+    await sim.flush(10)
+    // closed, and another company page opened in its place
+    sim.stack.pop()
+    sim.showPage('pages/company/detail', { id: '9' })
+    sim.browserStep({ kw: '禾丰' })
+    expect(page.state.mode).toBe('detail')
+  })
+
+  it('signs in and comes back to the company, or to the search with its keyword', async () => {
+    const app = createTestApp({ kind: 'h5' })
+    const page = createCompanyPage(app.ctx)
+    page.onLoad({ id: '7' })
+    page.onShow()
+    page.goLogin()
+    page.onLoad({ kw: '禾丰' })
+    page.goLogin()
+    expect(app.sim.navLog.map((n) => n.url)).toEqual([
+      `/pages/launch/launch?redirect=${encodeURIComponent('pages/company/detail?id=7')}`,
+      `/pages/launch/launch?redirect=${encodeURIComponent('pages/company/detail?kw=%E7%A6%BE%E4%B8%B0')}`,
+    ])
   })
 })
 

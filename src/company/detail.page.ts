@@ -8,6 +8,8 @@ import {
   errorStatus,
   field,
   getAccessToken,
+  goSignIn,
+  hasControlText,
   isRecord,
   readCount,
   readNumber,
@@ -90,6 +92,9 @@ export interface CertBlock {
 export const SUGGEST_DELAY_MS = 320
 export const DEFAULT_INGREDIENT_LIMIT = 20
 export const COMPANY_SHARE_TITLE = '持证企业查询 · 全球农药登记数据'
+const COMPANY_PATH = 'pages/company/detail'
+/** the longest keyword the service takes */
+const KEYWORD_MAX = 100
 
 export const COMPANY_TEXTS = {
   suggestFailed: '企业名联想暂不可用，可直接使用下方「检索企业」',
@@ -154,6 +159,12 @@ export interface PagerView {
 }
 
 const pagerOf = (page: number, last: number, busy: boolean): PagerView => ({ page, last, canBack: !busy && page > 1, canOn: !busy && page < last })
+
+/** The search keyword an address carries; one the service would refuse is dropped. */
+function keywordOf(query: Record<string, string | undefined>): string {
+  const kw = readText(query.kw)
+  return [...kw].length <= KEYWORD_MAX && !hasControlText(kw) ? kw : ''
+}
 
 export function createCompanyPage(ctx: AppContext) {
   const state = reactive<CompanyState>({
@@ -548,12 +559,49 @@ export function createCompanyPage(ctx: AppContext) {
     }
   }
 
+  /** What is on screen as the page's address carries it: the company, or the search's keyword. */
+  const shownQuery = (): Record<string, string> =>
+    state.mode === 'detail' && state.companyId ? { id: state.companyId } : { kw: state.keyword.trim() }
+
+  /** Shows the company `id` (valid), keeping the search results behind it. */
+  function showCompany(id: string): void {
+    state.companyId = id
+    state.mode = 'detail'
+    state.invalidId = false
+    void loadDetail()
+  }
+
+  /** Back to the search with its results as they were. */
+  function showSearch(): void {
+    state.mode = 'search'
+    state.invalidId = false
+    state.companyId = ''
+    resetDetail()
+  }
+
+  /** The browser stepped between this page's own entries: show what the address now names. */
+  function onAddress(query: Record<string, string | undefined>): void {
+    const id = validateCompanyId(query.id)
+    if (!id) {
+      if (state.mode === 'detail') showSearch()
+      // results a reload in between did not keep are asked for again
+      if (state.listState === 'idle') {
+        state.keyword = keywordOf(query)
+        void searchCompanies(1)
+      }
+      return
+    }
+    if (id !== state.companyId || state.mode !== 'detail') showCompany(id)
+  }
+
   function onLoad(query: Record<string, string | undefined> = {}): void {
+    ctx.platform.address.watch(onAddress)
     const raw = query.id
     if (raw === undefined || raw === '') {
       state.mode = 'search'
       state.companyId = ''
       state.invalidId = false
+      state.keyword = keywordOf(query)
     } else {
       state.mode = 'detail'
       state.companyId = validateCompanyId(raw)
@@ -562,16 +610,21 @@ export function createCompanyPage(ctx: AppContext) {
     state.needsLoad = true
   }
 
+  /**
+   * Switches the page to a company. From the search results the address gains an entry, so the
+   * browser's back returns to them; from one company to a related one it is rewritten.
+   */
   function openCompany(id: unknown): void {
     const valid = validateCompanyId(id)
     if (!valid) {
       toast(COMPANY_TEXTS.badCompanyId)
       return
     }
-    state.companyId = valid
-    state.mode = 'detail'
-    state.invalidId = false
-    void loadDetail()
+    const fromSearch = state.mode === 'search'
+    // the entry of the results keeps their keyword, for a back after a reload
+    if (fromSearch) ctx.platform.address.show(shownQuery())
+    showCompany(valid)
+    ctx.platform.address.show(shownQuery(), fromSearch ? 'push' : 'replace')
   }
 
   async function goCert(id: unknown): Promise<void> {
@@ -582,10 +635,11 @@ export function createCompanyPage(ctx: AppContext) {
   }
 
   function goSearch(): void {
-    state.mode = 'search'
-    state.invalidId = false
-    state.companyId = ''
-    resetDetail()
+    showSearch()
+    // the entry the results stood in, when the company was opened from them
+    void ctx.platform.address.back().then((went) => {
+      if (!went) ctx.platform.address.show(shownQuery())
+    })
   }
 
   function reload(): void {
@@ -594,8 +648,10 @@ export function createCompanyPage(ctx: AppContext) {
   }
 
   function goLogin(): void {
-    void ctx.platform.navigateTo('/pages/launch/launch')
+    void goSignIn(ctx, withQuery(COMPANY_PATH, shownQuery()))
   }
+
+
 
   async function openPC(): Promise<void> {
     if (await ctx.platform.setClipboard(ctx.settings.webAppUrl)) toast(COMPANY_TEXTS.pcCopied)
@@ -603,7 +659,7 @@ export function createCompanyPage(ctx: AppContext) {
 
   function onShareAppMessage(): { title: string; path: string } {
     const open = state.mode === 'detail' && state.companyId !== ''
-    return { title: COMPANY_SHARE_TITLE, path: open ? withQuery('pages/company/detail', { id: state.companyId }) : 'pages/company/detail' }
+    return { title: COMPANY_SHARE_TITLE, path: open ? withQuery(COMPANY_PATH, { id: state.companyId }) : COMPANY_PATH }
   }
 
   return {

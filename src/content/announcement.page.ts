@@ -1,12 +1,16 @@
 // One announcement in full; a missing or withdrawn one is shown as missing, not as an error.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import {
+  appPath,
+  backOr,
   copyAddress,
   currentPageQuery,
   dateText,
   errorMessage,
   errorStatus,
   field,
+  OPEN_FAILED_TEXT,
+  openAppPath,
   readBool,
   readId,
   readNumber,
@@ -80,14 +84,22 @@ export function createAnnouncementPage(ctx: AppContext) {
     }
   }
 
+  /** the link opens a page of the app rather than being copied */
+  const linkOpensPage = computed(() => appPath(state.ann?.linkUrl ?? '') !== '')
+
   async function goHelp(): Promise<void> {
-    const r = await ctx.platform.navigateBack()
-    if (!r.ok) await ctx.platform.redirectTo('/pages/help/help')
+    await backOr(ctx, '/pages/help/help')
   }
 
-  async function copyLink(): Promise<void> {
+  /** A link to a page of the app opens it; any other address is copied. */
+  async function openLink(): Promise<void> {
     const url = state.ann?.linkUrl ?? ''
     if (!url) return
+    if (appPath(url)) {
+      const r = await openAppPath(ctx, url)
+      if (!r.ok) ctx.platform.showToast({ title: OPEN_FAILED_TEXT, icon: 'none' })
+      return
+    }
     await copyAddress(ctx, url, '链接已复制')
   }
 
@@ -100,7 +112,8 @@ export function createAnnouncementPage(ctx: AppContext) {
     state,
     load,
     goHelp,
-    copyLink,
+    openLink,
+    linkOpensPage,
     onLoad,
     onShareAppMessage: () => ({ title: state.ann?.title || '产品公告', path: withQuery('pages/help/announcement', { id: state.id }) }),
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx)),

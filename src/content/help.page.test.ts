@@ -137,7 +137,8 @@ describe('announcement page', () => {
     await sim.flush()
     expect(page.state.state).toBe('ok')
     expect(page.state.ann).toMatchObject({ title: '合规检查工具上线', date: '2026-12-01', viewCount: 0, linkText: '' })
-    await page.copyLink()
+    expect(page.linkOpensPage.value).toBe(false)
+    await page.openLink()
     expect(sim.ui.clipboard).toBe('https://x.example/a')
     expect(sim.toasts).toEqual([{ title: '链接已复制', icon: 'none' }])
     expect(page.onShareAppMessage()).toEqual({ title: '合规检查工具上线', path: 'pages/help/announcement?id=12' })
@@ -162,12 +163,39 @@ describe('announcement page', () => {
     expect(page.state).toMatchObject({ state, errMsg: msg })
   })
 
-  it('返回列表 goes back, or replaces the page by the help center when it is the first page', async () => {
-    const { sim, page } = openAnn('5', { body: { id: 5 } })
-    await page.goHelp()
-    expect(sim.navLog).toEqual([
-      { op: 'navigateBack', url: '1' },
-      { op: 'redirectTo', url: '/pages/help/help' },
-    ])
+  it.each([
+    ['/pages/country/country?cc=BR', { op: 'navigateTo', url: '/pages/country/country?cc=BR' }],
+    ['pages/subscribe/settings', { op: 'navigateTo', url: '/pages/subscribe/settings' }],
+    ['/pages/mine/mine?x=1', { op: 'switchTab', url: '/pages/mine/mine' }],
+  ])('a link to the app path %s opens it instead of copying it', async (link, nav) => {
+    const { sim, page } = openAnn('7', { body: { id: 7, title: 't', link_url: link } })
+    await sim.flush()
+    expect(page.linkOpensPage.value).toBe(true)
+    await page.openLink()
+    expect(sim.navLog).toEqual([nav])
+    expect(sim.ui.clipboard).toBe('')
+    expect(sim.toasts).toEqual([])
+  })
+
+  it.each(['/pages/nope/nope', '/pages/../x', 'javascript:alert(1)', '//evil.example/pages/x'])('the link %s is no app path and is copied', async (link) => {
+    const { sim, page } = openAnn('7', { body: { id: 7, title: 't', link_url: link } })
+    await sim.flush()
+    expect(page.linkOpensPage.value).toBe(false)
+    await page.openLink()
+    expect(sim.navLog).toEqual([])
+    expect(sim.ui.clipboard).toBe(link)
+  })
+
+  it('返回列表 goes back when a page is below, else replaces the page by the help center', async () => {
+    const first = openAnn('5', { body: { id: 5 } })
+    first.sim.showPage('pages/help/announcement', { id: '5' })
+    await first.page.goHelp()
+    expect(first.sim.navLog).toEqual([{ op: 'redirectTo', url: '/pages/help/help' }])
+
+    const second = openAnn('5', { body: { id: 5 } })
+    second.sim.showPage('pages/help/help')
+    second.sim.showPage('pages/help/announcement', { id: '5' })
+    await second.page.goHelp()
+    expect(second.sim.navLog).toEqual([{ op: 'navigateBack', url: '1' }])
   })
 })

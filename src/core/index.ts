@@ -18,13 +18,13 @@ export { isRegisteredPage, OPEN_FAILED_TEXT } from './app-pages'
 export { ROUTES, TAB_ROUTES, findRoute, defaultShareTitle, APP_DISPLAY_NAME, type RouteInfo } from './routes'
 export {
   requireLogin,
-  redirectAfterLogin,
   currentPageQuery,
   sharePayload,
   timelinePayload,
   type SharePayload,
   type TimelinePayload,
 } from './navigation'
+export { appPath, openAppPath, backOr, currentPageAddress, goSignIn, redirectAfterLogin } from './app-path'
 export { captureInvite, ownInviteCode, savePendingInvite, pendingInvite, INVITE_CODE_KEY, PENDING_INVITE_KEY, type LaunchOptions } from './invites'
 export { createLocalStore, type LocalStore } from './local-store'
 export { decodeOnce } from '../platform/page-url'
@@ -41,6 +41,7 @@ export * from './event-tracker'
 export * from './update-checker'
 export { createUpdatePage, type UpdatePage } from './update.page'
 export * from './reply-values'
+export { hasControlText, serviceId } from './service-values'
 export { chartHasData, type ChartData, type ChartSeries, type ChartType } from './chart-data'
 export { compareZh } from './text-order'
 export { dateText, dateTimeText } from './service-time'

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../testing/test-app'
-import { currentPageQuery, redirectAfterLogin, requireLogin, sharePayload, timelinePayload } from './navigation'
+import { currentPageQuery, requireLogin, sharePayload, timelinePayload } from './navigation'
+import { appPath, backOr, currentPageAddress, goSignIn, redirectAfterLogin } from './app-path'
 import { captureInvite, ownInviteCode, pendingInvite, savePendingInvite } from './invites'
 import { defaultShareTitle, TAB_ROUTES } from './routes'
 
@@ -39,17 +40,140 @@ describe('redirect after login', () => {
     [undefined, 'switchTab', '/pages/index/index'],
     ['pages%2Fmine%2Fmine', 'switchTab', '/pages/mine/mine'],
     ['pages/query/query', 'switchTab', '/pages/query/query'],
+    ['/pages/mine/mine?tab=x', 'switchTab', '/pages/mine/mine'],
     ['pages/scan/result?no=AB12', 'redirectTo', '/pages/scan/result?no=AB12'],
     ['pages%2Fregcert%2Fdetail%3Fid%3D5', 'redirectTo', '/pages/regcert/detail?id=5'],
     ['pages/update/update?notes=%E4', 'redirectTo', '/pages/update/update?notes=%E4'],
+    // a path keeps the encoding of its own values: "a&b" and "41%" reach the page whole
+    ['pages/customs/list?kw=a%26b%2041%25', 'redirectTo', '/pages/customs/list?kw=a%26b%2041%25'],
     // no page of the app: home rather than a stop on the blank entry page
     ['%E4%ZZ%', 'switchTab', '/pages/index/index'],
     ['pages%2Fnowhere%2Fnowhere%3Fid%3D1', 'switchTab', '/pages/index/index'],
     ['A%25'.repeat(300), 'switchTab', '/pages/index/index'],
-  ])('%s → %s %s', (redirect, op, url) => {
-    const { ctx, sim } = withPages('pages/scan/result', 'pages/regcert/detail')
-    redirectAfterLogin(ctx, redirect)
+  ])('%s → %s %s', async (redirect, op, url) => {
+    const { ctx, sim } = withPages('pages/scan/result', 'pages/regcert/detail', 'pages/customs/list')
+    await redirectAfterLogin(ctx, redirect)
     expect(sim.navLog).toEqual([{ op, url }])
+  })
+
+  it.each([
+    ['a page that does not exist', 'pages/nope/nope'],
+    ['an undecodable text', '%E4'],
+    ['markup', '<img src=x onerror=alert(1)>'],
+    ['another site', 'https://evil.example/pages/index/index'],
+    ['a climb out of the pages', 'pages/../../etc/passwd'],
+    ['the entry page', 'pages/launch/launch?redirect=pages%2Fmine%2Fmine'],
+    ['the sign-in page', 'pages/auth/login'],
+  ])('%s: the home tab', async (_label, redirect) => {
+    const { ctx, sim } = withPages('pages/auth/login')
+    await redirectAfterLogin(ctx, redirect)
+    expect(sim.navLog).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
+    expect(sim.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('falls back to the home tab when the page cannot be opened', async () => {
+    // a page of the route table that this runtime refuses to open
+    const { ctx, sim } = withPages()
+    await redirectAfterLogin(ctx, 'pages/regcert/detail?id=5')
+    expect(sim.navLog).toEqual([
+      { op: 'redirectTo', url: '/pages/regcert/detail?id=5' },
+      { op: 'switchTab', url: '/pages/index/index' },
+    ])
+  })
+
+  it('goes back to the page that sent the user to sign in, below the sign-in pages, when it shows the same query', async () => {
+    const { ctx, sim } = withPages('pages/regcert/detail', 'pages/auth/login', 'pages/auth/bind', 'pages/auth/register')
+    sim.showPage('pages/regcert/detail', { id: '5' })
+    sim.showPage('pages/auth/login', { redirect: 'pages/regcert/detail?id=5' })
+    await redirectAfterLogin(ctx, 'pages/regcert/detail?id=5')
+    expect(sim.navLog).toEqual([{ op: 'navigateBack', url: '1' }])
+    expect(sim.stack).toEqual([{ route: 'pages/regcert/detail', query: { id: '5' } }])
+
+    sim.showPage('pages/launch/launch')
+    sim.showPage('pages/auth/bind')
+    sim.showPage('pages/auth/register')
+    await redirectAfterLogin(ctx, 'pages%2Fregcert%2Fdetail%3Fid%3D5')
+    expect(sim.navLog.at(-1)).toEqual({ op: 'navigateBack', url: '3' })
+    expect(sim.stack.map((p) => p.route)).toEqual(['pages/regcert/detail'])
+  })
+
+  it.each([
+    ['another query', { id: '6' }, ['pages/auth/login']],
+    ['another page between', { id: '5' }, ['pages/scan/result', 'pages/auth/login']],
+  ])('opens the page anew when the one below shows %s', async (_l, query, above) => {
+    const { ctx, sim } = withPages('pages/regcert/detail', 'pages/auth/login', 'pages/scan/result')
+    sim.showPage('pages/regcert/detail', query)
+    for (const route of above) sim.showPage(route)
+    await redirectAfterLogin(ctx, 'pages/regcert/detail?id=5')
+    expect(sim.navLog).toEqual([{ op: 'redirectTo', url: '/pages/regcert/detail?id=5' }])
+  })
+})
+
+describe('the sign-in gate', () => {
+  it('opens the entry page with the page on top and its query as the way back', async () => {
+    const { ctx, sim } = createTestApp()
+    sim.showPage('pages/company/detail', { id: '42', kw: '草甘膦 41%' })
+    expect(currentPageAddress(ctx)).toBe('pages/company/detail?id=42&kw=%E8%8D%89%E7%94%98%E8%86%A6%2041%25')
+    await goSignIn(ctx)
+    expect(sim.navLog).toEqual([{ op: 'navigateTo', url: `/pages/launch/launch?redirect=${encodeURIComponent('pages/company/detail?id=42&kw=%E8%8D%89%E7%94%98%E8%86%A6%2041%25')}` }])
+  })
+
+  it('takes an explicit way back, and none when no page is open', async () => {
+    const explicit = createTestApp()
+    explicit.sim.showPage('pages/briefing/briefing')
+    await goSignIn(explicit.ctx, 'pages/briefing/briefing?date=2026-12-01')
+    const none = createTestApp()
+    await goSignIn(none.ctx)
+    expect([...explicit.sim.navLog, ...none.sim.navLog].map((n) => n.url)).toEqual([
+      '/pages/launch/launch?redirect=pages%2Fbriefing%2Fbriefing%3Fdate%3D2026-12-01',
+      '/pages/launch/launch',
+    ])
+  })
+
+  it('brings a value with "&", "=" and "%" back whole through the sign-in pages', async () => {
+    const { ctx, sim } = withPages('pages/customs/list')
+    sim.showPage('pages/customs/list', { kw: 'a&b=c 100%' })
+    await goSignIn(ctx)
+    // the runtime hands the entry page its query decoded once; the list page is gone meanwhile
+    const { redirect } = sim.stack.at(-1)!.query
+    sim.stack.splice(0, 1)
+    await redirectAfterLogin(ctx, redirect)
+    expect(sim.stack).toEqual([{ route: 'pages/customs/list', query: { kw: 'a&b=c 100%' } }])
+  })
+})
+
+describe('back with a fallback', () => {
+  it.each([
+    ['a page below', ['pages/help/help', 'pages/help/announcement'], [{ op: 'navigateBack', url: '1' }]],
+    ['nothing below, another page', ['pages/help/announcement'], [{ op: 'redirectTo', url: '/pages/help/help' }]],
+    ['nothing at all', [], [{ op: 'redirectTo', url: '/pages/help/help' }]],
+  ])('%s', async (_l, stack, nav) => {
+    const { ctx, sim } = createTestApp()
+    for (const route of stack) sim.showPage(route)
+    await backOr(ctx, '/pages/help/help')
+    expect(sim.navLog).toEqual(nav)
+  })
+
+  it('switches to a tab as the fallback', async () => {
+    const { ctx, sim } = createTestApp()
+    sim.showPage('pages/scan/result')
+    await backOr(ctx, 'pages/query/query')
+    expect(sim.navLog).toEqual([{ op: 'switchTab', url: '/pages/query/query' }])
+  })
+})
+
+describe('app paths', () => {
+  it.each([
+    ['/pages/country/country?cc=BR', 'pages/country/country?cc=BR'],
+    ['pages/mine/mine', 'pages/mine/mine'],
+    ['  /pages/help/help  ', 'pages/help/help'],
+    ['/pages/nope/nope', ''],
+    ['/pages/../pages/mine/mine', ''],
+    ['https://x.example/pages/mine/mine', ''],
+    ['pages', ''],
+    ['', ''],
+  ])('%o → %o', (text, path) => {
+    expect(appPath(text)).toBe(path)
   })
 })
 

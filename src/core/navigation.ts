@@ -1,8 +1,7 @@
 import type { AppContext } from './context'
 import { getAccessToken } from './api-client'
-import { defaultShareTitle, findRoute, TAB_ROUTES } from './routes'
+import { defaultShareTitle } from './routes'
 import { ownInviteCode } from './invites'
-import { decodeOnce } from '../platform/page-url'
 import { encodeParam } from './reply-values'
 
 type NavCtx = Pick<AppContext, 'platform' | 'store'>
@@ -18,18 +17,6 @@ export function requireLogin(ctx: NavCtx, path?: string): boolean {
     void ctx.platform.navigateTo(url)
   }, LOGIN_GUARD_DELAY_MS)
   return false
-}
-
-export function redirectAfterLogin(ctx: NavCtx, redirect?: string | null): void {
-  if (!redirect) {
-    void ctx.platform.switchTab('/pages/index/index')
-    return
-  }
-  const target = decodeOnce(redirect)
-  if (TAB_ROUTES.some((tab) => target.startsWith(tab))) void ctx.platform.switchTab('/' + target)
-  // a link to no page of the app would leave the user on the blank entry page: home instead
-  else if (!findRoute(target.split('?')[0])) void ctx.platform.switchTab('/pages/index/index')
-  else void ctx.platform.redirectTo('/' + target)
 }
 
 /** The top page's present parameters as "name=encoded&…"; "" when there is none. */

@@ -62,4 +62,15 @@ describe('update page', () => {
     expect(sim.toasts).toEqual([{ title: toast, icon: 'none' }])
     expect(sim.ui.opened).toEqual(toast.startsWith('正在') ? [url] : [])
   })
+
+  it.each(['h5', 'mp-weixin'] as const)('outside the phone app (%s) gives way to the home tab at once, showing no card', (kind) => {
+    const { ctx, sim } = createTestApp({ kind })
+    void sim.platform.reLaunch('/pages/update/update?version=9.9.9')
+    const page = createUpdatePage(ctx)
+    page.onLoad(sim.stack.at(-1)!.query)
+    expect(page.state.shown).toBe(false)
+    expect(page.state.version).toBe('')
+    expect(sim.navLog.at(-1)).toEqual({ op: 'switchTab', url: '/pages/index/index' })
+    expect(page.onBackPress()).toBe(false)
+  })
 })

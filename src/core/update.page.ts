@@ -1,4 +1,5 @@
-// The forced-update page: one card, a download button, and no way back.
+// The forced-update page of the phone app: one card, a download button, and no way back. Only the
+// phone app is ever sent here; opened in another build, the page gives way to the home tab.
 import { computed, reactive } from 'vue'
 import type { PageQuery } from '../platform/types'
 import type { AppContext } from './context'
@@ -10,6 +11,8 @@ export interface UpdatePageState {
   downloadUrl: string
   notes: string
   isIOS: boolean
+  /** false outside the phone app, where the page leaves at once */
+  shown: boolean
 }
 
 export interface UpdateCard {
@@ -22,16 +25,19 @@ export interface UpdateCard {
   hint: string
 }
 
+const HOME_TAB = '/pages/index/index'
 const VERSION_MAX = 32
 const URL_MAX = 1000
 const NOTES_MAX = 1600
 
 export function createUpdatePage(ctx: Pick<AppContext, 'platform' | 'state'>) {
+  const info = getPlatformInfo(ctx)
   const state = reactive<UpdatePageState>({
     version: '',
     downloadUrl: '',
     notes: '',
-    isIOS: getPlatformInfo(ctx).os === 'ios',
+    isIOS: info.os === 'ios',
+    shown: info.isApp,
   })
 
   const card = computed<UpdateCard>(() => ({
@@ -45,14 +51,18 @@ export function createUpdatePage(ctx: Pick<AppContext, 'platform' | 'state'>) {
 
   /** The platform hands the query over decoded once already; only the cuts remain. */
   function onLoad(query: PageQuery = {}) {
+    if (!state.shown) {
+      void ctx.platform.switchTab(HOME_TAB)
+      return
+    }
     state.version = (query.version ?? '').slice(0, VERSION_MAX)
     state.downloadUrl = (query.url ?? '').slice(0, URL_MAX)
     state.notes = (query.notes ?? '').slice(0, NOTES_MAX)
   }
 
-  /** Refused: the app stays here until the new version is installed. */
+  /** Refused in the phone app: it stays here until the new version is installed. */
   function onBackPress(): boolean {
-    return true
+    return state.shown
   }
 
   function openDownload(): void {

@@ -384,14 +384,16 @@ describe('navigation and sharing', () => {
     page.goCompliance()
     page.goCustoms()
     page.goCountryList()
-    page.goLogin()
     expect(sim.navLog.map((n) => n.url)).toEqual([
       '/pages/regcert/list?cc=CN',
       '/pages/regcert/compliance?country=CN',
       '/pages/customs/list',
       '/pages/country/index',
-      '/pages/launch/launch',
     ])
+    // signing in comes back to the page on screen, with its query
+    sim.showPage('pages/country/country', { cc: 'CN' })
+    page.goLogin()
+    expect(sim.navLog.at(-1)?.url).toBe(`/pages/launch/launch?redirect=${encodeURIComponent('pages/country/country?cc=CN')}`)
     expect(page.onShareAppMessage()).toEqual({ title: '中国 农药登记证与贸易数据概览', path: 'pages/country/country?cc=CN&scene=share' })
     expect(page.onShareTimeline()).toEqual({ title: '中国 农药登记证与贸易数据概览', query: 'scene=timeline&cc=CN' })
     const bad = await open('1x')

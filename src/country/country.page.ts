@@ -23,6 +23,7 @@ import {
   type AppContext,
   type CachedResult,
   type ChartData,
+  goSignIn,
 } from '../core'
 import { promptSubscribeOnce } from '../notify'
 import {
@@ -460,7 +461,7 @@ export function createCountryPage(ctx: AppContext, deps: CountryPageDeps = {}) {
     subscribe,
     setChannel,
     onToggleWatch,
-    goLogin: () => go('/pages/launch/launch'),
+    goLogin: () => void goSignIn(ctx),
     goCountryList: () => go('/pages/country/index'),
     goRegCert: () => go(withQuery('/pages/regcert/list', { cc: state.cc })),
     goCompliance: () => go(withQuery('/pages/regcert/compliance', { country: state.cc })),

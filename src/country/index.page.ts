@@ -1,5 +1,5 @@
 // The country index: every covered country by continent, plus the countries with trade data only.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import {
   cacheAgeText,
   compareZh,
@@ -29,6 +29,7 @@ import {
 import { countryEnglishName } from './english-names'
 import { listWatchedCountries } from './watchlist-storage'
 import { syncCountryWatchlist } from './watchlist-sync'
+import type { PageQuery } from '../platform/types'
 
 export const regionOrder: readonly string[] = Object.freeze(['亚洲', '欧洲', '非洲', '北美洲', '南美洲', '大洋洲', '其他'])
 export const OTHER_REGION = '其他'
@@ -156,6 +157,15 @@ export function groupCountries(items: CountryRow[], kw: string, sort: IndexSort)
   return groups
 }
 
+/** the longest filter text an address may bring */
+const KW_MAX = 40
+
+/** The filter and order an address asks for; anything else leaves the page as it opens. */
+export function indexViewOf(query: PageQuery): { kw: string; sort: IndexSort } {
+  const kw = readText(query.kw)
+  return { kw: [...kw].length <= KW_MAX ? kw : '', sort: query.sort === 'name' ? 'name' : 'cert' }
+}
+
 export function createCountryIndexPage(ctx: AppContext) {
   const state = reactive<CountryIndexState>({
     state: 'loading',
@@ -257,10 +267,17 @@ export function createCountryIndexPage(ctx: AppContext) {
     if (row.code) void ctx.platform.navigateTo(withQuery('/pages/country/country', { cc: row.code }))
   }
 
-  function onLoad(): Promise<unknown> {
+  function onLoad(query: PageQuery = {}): Promise<unknown> {
+    Object.assign(state, indexViewOf(query))
     refreshWatch()
     return Promise.all([load(), loadTrade()])
   }
+
+  // the address follows the filter and the order, so a reload or a copied link shows the same list
+  watch(
+    () => [state.kw, state.sort] as const,
+    ([kw, sort]) => ctx.platform.address.show({ kw: kw.trim() ? kw : '', sort: sort === 'name' ? 'name' : '' }),
+  )
 
   async function onShow(): Promise<void> {
     refreshWatch()

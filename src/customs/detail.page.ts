@@ -15,6 +15,7 @@ import {
   withQuery,
   type AppContext,
   type Rec,
+  goSignIn,
 } from '../core'
 import { CustomsApi } from './customs-api'
 import { customsFieldValue, freshnessText, positiveIdText } from './format'
@@ -249,7 +250,7 @@ export function createCustomsDetailPage(ctx: AppContext) {
   }
 
   function goLogin(): void {
-    void ctx.platform.navigateTo(withQuery('/pages/launch/launch', { redirect: `pages/customs/detail?id=${state.recordId}` }))
+    void goSignIn(ctx, withQuery('pages/customs/detail', { id: state.recordId }))
   }
 
   function goList(): void {

@@ -14,7 +14,7 @@ export {
 export { buildTradeMap, pickTradeValue, readTradeValue, tradeOf, tradeYearText, type TradeMap, type TradeCounts, type TradeValue } from './trade-map'
 export { WORLD_MAP_KEY, WORLD_MAP_TTL_MS, readTradeMap } from './shared-reads'
 export { customsStatLabels, hiddenStatKeys, buildStatRows, type StatRow } from './stat-rows'
-export { searchTypes, searchTypeLabel, DEFAULT_SEARCH_TYPE, type CustomsSearchType } from './search-types'
+export { searchTypes, searchTypeLabel, isSearchType, keywordProblem, DEFAULT_SEARCH_TYPE, type CustomsSearchType } from './search-types'
 export {
   createCustomsListPage,
   statsChartOf,

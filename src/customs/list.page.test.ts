@@ -67,6 +67,8 @@ function scriptAll(sim: Sim, over: Record<string, ScriptedReply> = {}) {
 
 interface OpenOptions {
   signedIn?: boolean
+  /** the query the page is opened with */
+  query?: Record<string, string>
   over?: Record<string, ScriptedReply>
   /** set up storage or routes before the page loads */
   before?: (app: App) => void
@@ -78,7 +80,7 @@ async function open(opts: OpenOptions = {}) {
   scriptAll(app.sim, opts.over)
   opts.before?.(app)
   const page = createCustomsListPage(app.ctx)
-  void page.onLoad()
+  void page.onLoad(opts.query)
   await app.sim.flush(10)
   return { ...app, page }
 }
@@ -365,6 +367,113 @@ describe('record search', () => {
   })
 })
 
+describe('keywords checked against their field', () => {
+  it.each([
+    ['Chinese text as an HS code', 'hs_code', '草甘膦', 'HS 编码只能包含数字和小数点'],
+    ['an HS code of 13 digits', 'hs_code', '3808919012345', 'HS 编码最多 12 个字符'],
+    ['a product name of 61 characters', 'product_name', '草'.repeat(61), '产品名称最多 60 个字符'],
+    ['a control character inside an importer', 'importer_name', 'ACME\u0007Ltd', '进口商含有无法识别的字符'],
+  ])('%s: the reason on screen, nothing sent', async (_l, type, keyword, reason) => {
+    const { page, sim } = await open({ signedIn: true })
+    const before = bodies(sim).length
+    await page.switchType(type)
+    page.state.keyword = keyword
+    await page.reload()
+    expect(page.state).toMatchObject({ detailState: 'invalid', detailError: reason, rows: [] })
+    expect(bodies(sim).length).toBe(before + (type === 'product_name' ? 0 : 1))
+    await page.loadMore()
+    expect(bodies(sim).length).toBe(before + (type === 'product_name' ? 0 : 1))
+  })
+
+  it.each([
+    ['hs_code', ' 3808.91 ', { hs_code: '3808.91' }],
+    ['importer_name', 'ACME Ltd.', { importer_name: 'ACME Ltd.' }],
+    ['exporter_name', 'e'.repeat(100), { exporter_name: 'e'.repeat(100) }],
+  ])('%s takes %j', async (type, keyword, sent) => {
+    const { page, sim } = await open({ signedIn: true })
+    page.state.keyword = keyword
+    await page.switchType(type)
+    expect(bodies(sim).at(-1)).toEqual({ page: 1, page_size: 20, ...sent })
+    expect(page.state.detailState).toBe('ok')
+  })
+
+  it('switching a Chinese product name over to the HS code sends nothing, and back sends it again', async () => {
+    const { page, sim } = await open({ signedIn: true })
+    page.state.keyword = '草甘膦'
+    await page.reload()
+    await page.switchType('hs_code')
+    expect(page.state.detailState).toBe('invalid')
+    await page.switchType('product_name')
+    expect(bodies(sim)).toEqual([
+      { page: 1, page_size: 20 },
+      { page: 1, page_size: 20, product_name: '草甘膦' },
+      { page: 1, page_size: 20, product_name: '草甘膦' },
+    ])
+  })
+})
+
+describe('the address of the search', () => {
+  async function onScreen(query: Record<string, string>, signedIn = true) {
+    return open({ signedIn, before: (app) => app.sim.showPage('pages/customs/list', query), query })
+  }
+
+  it('follows the field and the keyword of each search', async () => {
+    const { page, sim } = await onScreen({})
+    page.state.keyword = ' 3808 '
+    await page.switchType('hs_code')
+    page.state.keyword = '草甘膦'
+    await page.switchType('product_name')
+    expect(sim.addressLog.map((a) => a.query)).toEqual([
+      { field: '', kw: '' },
+      { field: 'hs_code', kw: '3808' },
+      { field: '', kw: '草甘膦' },
+    ])
+    expect(sim.addressLog.every((a) => a.how === 'replace')).toBe(true)
+  })
+
+  it('reopens the search an address names', async () => {
+    const { page, sim } = await onScreen({ field: 'importer_name', kw: 'ACME & Söhne 100%' })
+    expect(page.state).toMatchObject({ searchType: 'importer_name', keyword: 'ACME & Söhne 100%', detailState: 'ok' })
+    expect(bodies(sim)).toEqual([{ page: 1, page_size: 20, importer_name: 'ACME & Söhne 100%' }])
+  })
+
+  it.each([
+    ['an unknown field', { field: 'evil', kw: '草甘膦' }, 'idle-or-ok', []],
+    ['a field the keyword does not fit', { field: 'hs_code', kw: '<script>alert(1)</script>' }, 'invalid', null],
+    ['an undecodable keyword', { field: 'hs_code', kw: '%E4' }, 'invalid', null],
+    ['a keyword too long', { kw: 'x'.repeat(61) }, 'invalid', null],
+    ['a field given twice over in one value', { field: 'hs_code&kw=1', kw: '1' }, 'idle-or-ok', []],
+  ])('%s: its own state, nothing stored, nothing the service would refuse is sent', async (_l, query, shown, sent) => {
+    const { page, sim } = await onScreen(query as Record<string, string>)
+    if (shown === 'invalid') {
+      expect(page.state.detailState).toBe('invalid')
+      expect(bodies(sim)).toEqual([])
+    } else {
+      // the unknown field is dropped with its keyword: the records unfiltered
+      expect(page.state).toMatchObject({ searchType: 'product_name', keyword: '', detailState: 'ok' })
+      expect(bodies(sim)).toEqual([{ page: 1, page_size: 20, ...(sent as object) }])
+    }
+    // the cache keeps the service's replies, never what the address brought
+    const stored = JSON.stringify(sim.storedKeys().map((k) => [k, sim.stored(k)]))
+    const { kw } = query as Record<string, string>
+    if (kw.length > 2) expect(stored).not.toContain(kw)
+  })
+
+  it('signs in and comes back to the same search, which then runs with the account', async () => {
+    const { page, sim, ctx } = await onScreen({ field: 'hs_code', kw: '3808' }, false)
+    page.goLogin()
+    expect(sim.navLog.at(-1)?.url).toBe(`/pages/launch/launch?redirect=${encodeURIComponent('pages/customs/list?field=hs_code&kw=3808')}`)
+    ctx.platform.storage.set('access_token', 'acc')
+    const before = sim.http.sent('GET /customs/fields').length
+    await page.onShow()
+    expect(page.state.loggedIn).toBe(true)
+    expect(sim.http.sent('GET /customs/fields').length).toBe(before + 1)
+    expect(bodies(sim).at(-1)).toEqual({ page: 1, page_size: 20, hs_code: '3808' })
+    await page.onShow()
+    expect(sim.http.sent('GET /customs/fields').length).toBe(before + 1)
+  })
+})
+
 describe('searchable fields', () => {
   it('lists the filterable fields of a signed-in account', async () => {
     const { page } = await open({ signedIn: true })
@@ -393,7 +502,7 @@ describe('navigation and sharing', () => {
       '/pages/country/country?cc=IN',
       '/pages/country/index',
       '/pages/customs/detail?id=1',
-      '/pages/launch/launch',
+      '/pages/launch/launch?redirect=pages%2Fcustoms%2Flist',
     ])
     expect(sim.toasts.map((t) => [t.title, t.icon])).toEqual([
       ['该记录缺少编号，暂无法查看详情', 'none'],

@@ -12,6 +12,7 @@ import {
   field,
   fromNetwork,
   getAccessToken,
+  goSignIn,
   isRecord,
   readCoverageMap,
   readCount,
@@ -28,10 +29,11 @@ import {
   type ChartData,
   type Rec,
 } from '../core'
+import type { PageQuery } from '../platform/types'
 import { CustomsApi } from './customs-api'
 import { customsDisplayValue, customsRecordId, DEGRADED_MARK, formatThousands, freshnessText } from './format'
 import { builtInFieldLabel } from './record-sections'
-import { DEFAULT_SEARCH_TYPE, searchTypeLabel, searchTypes } from './search-types'
+import { DEFAULT_SEARCH_TYPE, isSearchType, keywordProblem, searchTypeLabel, searchTypes } from './search-types'
 import { readTradeMap } from './shared-reads'
 import { buildStatRows, type StatRow } from './stat-rows'
 import { readTradeValue, tradeOf, type TradeMap } from './trade-map'
@@ -62,7 +64,8 @@ export const FALLBACK_FIELD_LABELS: readonly string[] = Object.freeze(['报关�
 
 export type StatsState = 'loading' | 'ok' | 'degraded' | 'error'
 export type WorldState = 'loading' | 'ok' | 'degraded'
-export type RecordSearchState = 'idle' | 'loading' | 'ok' | 'denied' | 'login' | 'degraded' | 'error'
+/** `invalid`: the keyword does not fit its field, and nothing was sent */
+export type RecordSearchState = 'idle' | 'loading' | 'ok' | 'denied' | 'login' | 'degraded' | 'error' | 'invalid'
 
 export interface WorldRow {
   code: string
@@ -191,6 +194,18 @@ function initialState(): CustomsListState {
     statsChart: null,
     worldChart: null,
   }
+}
+
+const LIST_PATH = 'pages/customs/list'
+
+/**
+ * The search an address asks for: a known field with its keyword. An unknown field drops both
+ * (the keyword was meant for a field this page does not have).
+ */
+export function customsSearchOf(query: PageQuery): { searchType: string; keyword: string } {
+  const field = readText(query.field)
+  if (field && !isSearchType(field)) return { searchType: DEFAULT_SEARCH_TYPE, keyword: '' }
+  return { searchType: field || DEFAULT_SEARCH_TYPE, keyword: readText(query.kw) }
 }
 
 export function createCustomsListPage(ctx: AppContext) {
@@ -329,14 +344,27 @@ export function createCustomsListPage(ctx: AppContext) {
     state.detailState = 'ok'
   }
 
+  /** the search on screen, as the page's address carries it */
+  const searchQuery = (): PageQuery => {
+    return { field: state.searchType !== DEFAULT_SEARCH_TYPE ? state.searchType : '', kw: state.keyword.trim() }
+  }
+
   function reload(): Promise<void> {
     searchGeneration++
     state.page = 1
     state.finished = false
     state.rows = []
+    ctx.platform.address.show(searchQuery())
     // a guest's search could only be refused: the sign-in block stands in for it
     if (!state.loggedIn) {
       state.detailState = 'login'
+      return Promise.resolve()
+    }
+    // a keyword the field cannot take is not sent: the service would only refuse it
+    const problem = keywordProblem(state.searchType, state.keyword)
+    if (problem) {
+      state.detailState = 'invalid'
+      state.detailError = problem
       return Promise.resolve()
     }
     return fetch(1)
@@ -349,7 +377,7 @@ export function createCustomsListPage(ctx: AppContext) {
   }
 
   function switchType(value: string): Promise<void> {
-    if (value === state.searchType || !searchTypes.some((t) => t.value === value)) return Promise.resolve()
+    if (value === state.searchType || !isSearchType(value)) return Promise.resolve()
     state.searchType = value
     return reload()
   }
@@ -370,7 +398,7 @@ export function createCustomsListPage(ctx: AppContext) {
   }
 
   function goLogin(): void {
-    void ctx.platform.navigateTo('/pages/launch/launch')
+    void goSignIn(ctx, withQuery(LIST_PATH, searchQuery()))
   }
 
   async function openPC(): Promise<void> {
@@ -382,9 +410,18 @@ export function createCustomsListPage(ctx: AppContext) {
     return Promise.all([loadFreshness(), loadStats(), loadWorldMap()])
   }
 
-  function onLoad(): Promise<unknown> {
+  function onLoad(query: PageQuery = {}): Promise<unknown> {
+    Object.assign(state, customsSearchOf(query))
     state.loggedIn = getAccessToken(ctx) !== ''
     return Promise.all([loadFreshness(), loadStats(), loadWorldMap(), loadFields(), reload()])
+  }
+
+  /** Back from signing in (or after signing out elsewhere), the parts that need an account follow. */
+  function onShow(): Promise<unknown> {
+    const loggedIn = getAccessToken(ctx) !== ''
+    if (loggedIn === state.loggedIn) return Promise.resolve()
+    state.loggedIn = loggedIn
+    return Promise.all([loadFields(), reload()])
   }
 
   return {
@@ -411,6 +448,7 @@ export function createCustomsListPage(ctx: AppContext) {
     goLogin,
     openPC,
     onLoad,
+    onShow,
     onReachBottom: () => void loadMore(),
     onShareAppMessage: () => sharePayload(ctx, 'pages/customs/list', CUSTOMS_LIST_TEXTS.share),
     onShareTimeline: () => timelinePayload(ctx, '', CUSTOMS_LIST_TEXTS.share),

@@ -1,6 +1,6 @@
 // The messages page: the user's in-app messages, read marking, and the page a message opens.
 import { computed, reactive } from 'vue'
-import { errorMessage, field, findRoute, getAccessToken, OPEN_FAILED_TEXT, readNumber, readPathId, readRecords, readText, trackEvent, type AppContext, type Rec } from '../core'
+import { errorMessage, field, findRoute, getAccessToken, OPEN_FAILED_TEXT, readNumber, readPathId, readRecords, readText, trackEvent, goSignIn, type AppContext, type Rec } from '../core'
 import { listMessages, markAllMessagesRead, markMessageRead } from './messages-api'
 import { safePath, shortTime } from './message-rules'
 
@@ -175,7 +175,7 @@ export function createMessagesPage(ctx: AppContext, deps: MessagesPageDeps = {})
     loadMore,
     openMessage,
     markAll,
-    goLogin: () => void ctx.platform.navigateTo('/pages/launch/launch'),
+    goLogin: () => void goSignIn(ctx),
     onShow() {
       state.loggedIn = signedIn()
       if (state.loggedIn) void loadFirst()

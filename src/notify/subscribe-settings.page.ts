@@ -1,6 +1,6 @@
 // The subscribe settings page: the user's WeChat reminder scenes with enable, pause and resume.
 import { reactive } from 'vue'
-import { errorMessage, getAccessToken, getPlatformInfo, offersWeChat, readNumber, readText, type AppContext } from '../core'
+import { errorMessage, getAccessToken, getPlatformInfo, goSignIn, offersWeChat, readNumber, readText, type AppContext } from '../core'
 import { fetchSubscribeStatus, sceneEntries, setSubscribeMute, type SubscribeSceneStatus } from './subscribe-api'
 import { requestSubscribe, WECHAT_REMINDERS_ELSEWHERE } from './subscribe-flow'
 
@@ -146,7 +146,7 @@ export function createSubscribeSettingsPage(ctx: AppContext) {
     onMute,
     onResume,
     onAction,
-    goLogin: () => void ctx.platform.navigateTo('/pages/launch/launch'),
+    goLogin: () => void goSignIn(ctx),
     onShow: () => void load(),
   }
 }

@@ -1,5 +1,3 @@
-import type { PageQuery } from './types'
-
 /** decodeURIComponent that leaves undecodable text unchanged */
 export function decodeOnce(text: string): string {
   try {
@@ -9,21 +7,5 @@ export function decodeOnce(text: string): string {
   }
 }
 
-/** Parse a raw query string ("a=1&b=%20") into parameters decoded exactly once, in order. */
-export function parseQueryString(qs: string): PageQuery {
-  const query: PageQuery = {}
-  for (const piece of qs.replace(/^\?/, '').split('&')) {
-    if (!piece) continue
-    const eq = piece.indexOf('=')
-    const name = decodeOnce(eq < 0 ? piece : piece.slice(0, eq))
-    query[name] = eq < 0 ? '' : decodeOnce(piece.slice(eq + 1))
-  }
-  return query
-}
-
-/** "/pages/x/y?a=1" → { route: "pages/x/y", query: { a: "1" } } */
-export function parsePageUrl(url: string): { route: string; query: PageQuery } {
-  const q = url.indexOf('?')
-  const path = q < 0 ? url : url.slice(0, q)
-  return { route: path.replace(/^\/+/, ''), query: parseQueryString(q < 0 ? '' : url.slice(q + 1)) }
-}
+// parsing lives apart, so code that only decodes does not carry it
+export { parsePageUrl, parseQueryString } from './page-query'

@@ -11,6 +11,7 @@ import type {
   ModalOptions,
   ModalResult,
   NavResult,
+  PageAddress,
   PageEntry,
   PageQuery,
   Platform,
@@ -302,6 +303,47 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     for (const report of missingListeners) report(route)
   }
 
+  // what each page wrote into its address, as the web build keeps it in the browser's history
+  interface AddressEntries {
+    /** the query each entry shows, the one on screen last */
+    entries: PageQuery[]
+    /** while the page is open */
+    listeners: Array<(query: PageQuery) => void>
+  }
+  const addresses = new WeakMap<PageEntry, AddressEntries>()
+  const addressLog: Array<{ how: 'replace' | 'push'; route: string; query: PageQuery }> = []
+  const addressOf = (page: PageEntry): AddressEntries => {
+    let a = addresses.get(page)
+    if (!a) addresses.set(page, (a = { entries: [{ ...page.query }], listeners: [] }))
+    return a
+  }
+  const top = (): PageEntry | undefined => stack[stack.length - 1]
+  const address: PageAddress = {
+    show(query, how = 'replace') {
+      const page = top()
+      if (!page) return
+      const a = addressOf(page)
+      const shown = { ...query }
+      if (how === 'push') a.entries.push(shown)
+      else a.entries[a.entries.length - 1] = shown
+      addressLog.push({ how, route: page.route, query: shown })
+    },
+    back() {
+      const page = top()
+      const a = page && addresses.get(page)
+      if (!a || a.entries.length < 2) return Promise.resolve(false)
+      a.entries.pop()
+      const now = { ...a.entries[a.entries.length - 1] }
+      for (const listener of [...a.listeners]) listener(now)
+      return Promise.resolve(true)
+    },
+    watch(listener) {
+      // kept with the page's entry: a page that leaves the stack hears nothing more
+      const page = top()
+      if (page) addressOf(page).listeners.push(listener)
+    },
+  }
+
   function openable(url: string): { entry: PageEntry } | { errMsg: string } {
     const { route, query } = parsePageUrl(url)
     if (!pages.has(route)) return { errMsg: `page \`/${route}\` is not found` }
@@ -433,6 +475,7 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
       return Promise.resolve({ ok: true })
     },
     currentPages: () => stack.map((p) => ({ route: p.route, query: { ...p.query } })),
+    address,
     stopPullDownRefresh: () => {
       ui.pullDownStopped++
     },
@@ -519,6 +562,27 @@ export function createSimulatedPlatform(options: SimulatedOptions = {}) {
     http,
     stack,
     navLog,
+    /** what pages wrote into their address, in order */
+    addressLog,
+    /** the query the top page's address shows now */
+    shownAddress(): PageQuery {
+      const page = top()
+      if (!page) return {}
+      const entries = addressOf(page).entries
+      return { ...entries[entries.length - 1] }
+    },
+    /** the browser stepped to another entry of the top page, one that shows `query` */
+    browserStep(query: PageQuery): void {
+      const page = top()
+      if (!page) return
+      const a = addressOf(page)
+      a.entries[a.entries.length - 1] = { ...query }
+      for (const listener of [...a.listeners]) listener({ ...query })
+    },
+    /** the browser's back button: first through the top page's own entries, then down the stack */
+    async browserBack(): Promise<void> {
+      if (!(await address.back())) await platform.navigateBack()
+    },
     pageNotFound,
     /** open a deep link as the runtime would; a missing page is reported to the watchers */
     openDeepLink(url: string) {

@@ -71,6 +71,26 @@ export interface PageEntry {
 
 export type NavResult = { ok: true } | { ok: false; errMsg: string }
 
+/**
+ * The address of the page on top, where the runtime has one (the web build's hash). A page whose
+ * state changes in place writes that state here, so a reload or a copied link reopens it.
+ * Elsewhere every call does nothing.
+ */
+export interface PageAddress {
+  /**
+   * Shows `query` as the top page's address: `replace` rewrites its history entry, `push` adds
+   * one for the same page that the browser's back returns from.
+   */
+  show(query: PageQuery, how?: 'replace' | 'push'): void
+  /** one step back among the entries the top page pushed; resolves false when it pushed none */
+  back(): Promise<boolean>
+  /**
+   * Tells `listener` the query the address shows whenever the browser moves between the entries
+   * of the page that is on top now, for as long as that page is open.
+   */
+  watch(listener: (query: PageQuery) => void): void
+}
+
 export interface ToastOptions {
   title: string
   icon?: 'none' | 'success'
@@ -172,8 +192,9 @@ export interface Platform {
   reLaunch(url: string): Promise<NavResult>
   switchTab(url: string): Promise<NavResult>
   navigateBack(delta?: number): Promise<NavResult>
-  /** the page stack, bottom first */
+  /** the page stack, bottom first; each page with the query it was opened with */
   currentPages(): PageEntry[]
+  address: PageAddress
   stopPullDownRefresh(): void
   /** the current page's navigation-bar title */
   setNavigationBarTitle(title: string): void

@@ -7,7 +7,10 @@ import type {
   HttpRequest,
   HttpResult,
   KeyValueStorage,
+  ModalOptions,
+  ModalResult,
   NavResult,
+  PageAddress,
   PageEntry,
   PageQuery,
   Platform,
@@ -18,10 +21,12 @@ import type {
 } from './types'
 import { decodeOnce } from './page-url'
 import type { createWebDocuments } from './web-document'
-import { hashRoute, prepareWebLocation } from './web-location'
+import { prepareWebLocation } from './web-location'
 import { brand, textBody } from '../styles/palette'
 // #ifdef H5
 import { createWebRequest } from './web-request'
+import { lazyAddress } from './web-address'
+import type { WebHistory } from './web-history'
 // #endif
 
 /** the mini-program runtime's own global, present only in that build */
@@ -347,6 +352,27 @@ async function runtimeDownload(req: DownloadRequest): Promise<DownloadResult> {
   return r.ok ? { ok: true, statusCode: r.res.statusCode, tempFilePath: r.res.tempFilePath ?? '' } : { ok: false, errMsg: r.errMsg }
 }
 
+/** Builds without an address bar keep no address. */
+function noAddress(): PageAddress {
+  return { show: () => undefined, back: () => Promise.resolve(false), watch: () => undefined }
+}
+
+function modal(o: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    uni.showModal({
+      title: o.title,
+      content: o.content,
+      confirmText: o.confirmText ?? '确定',
+      cancelText: o.cancelText ?? '取消',
+      showCancel: o.showCancel ?? true,
+      confirmColor: brand,
+      cancelColor: textBody,
+      success: (res) => resolve({ confirm: !!res.confirm, cancel: !res.confirm }),
+      fail: () => resolve({ confirm: false, cancel: true }),
+    })
+  })
+}
+
 type MissingPageListener = (path: string) => void
 type WebDocuments = ReturnType<typeof createWebDocuments>
 
@@ -358,7 +384,22 @@ export interface UniPlatformOptions {
 export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
   const missing: MissingPageListener[] = []
   let launchQuery: Record<string, string> | null = null
+  let address: PageAddress
+  let showModal = modal
   // #ifdef H5
+  // The history code loads beside the first page; nothing can step back before it is there.
+  // Without it (if it cannot load) steps and addresses work as the framework has them.
+  // Its step handler is taken in now, ahead of the router's: the browser calls the listeners of
+  // the window in the order they were added.
+  let onStep: ((event: PopStateEvent) => void) | null = null
+  window.addEventListener('popstate', (event) => onStep?.(event), { capture: true })
+  const webHistory: Promise<WebHistory | null> = import('./web-history').then(
+    (m) =>
+      m.installWebHistory((handler) => {
+        onStep = handler
+      }),
+    () => null,
+  )
   // The web build fetches documents itself (its code loaded on the first download), so the bearer
   // never goes into an address.
   let webDocuments: Promise<WebDocuments> | null = null
@@ -373,12 +414,18 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
       }),
     ))
   launchQuery = prepareWebLocation().rawQuery
+  address = lazyAddress(webHistory)
+  // a dialog goes with the page that opened it
+  showModal = (o) => webHistory.then((h) => (h ? h.modalOfPage(o, modal) : modal(o)))
   // loaded beside the first page rather than before it; it names what is already on screen when it starts
   import('./web-a11y')
     .then(({ installWebA11y }) => installWebA11y(document, { spoken: options.spoken }))
     .catch(() => {
       // the pages still work without it
     })
+  // #endif
+  // #ifndef H5
+  address = noAddress()
   // #endif
 
   const reportMissing = (url: string) => {
@@ -409,13 +456,7 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
       missing.push(report)
       // #ifdef H5
       // The web runtime shows an empty screen for an unknown route and tells nobody.
-      const check = () => {
-        const routes = (window as unknown as { __uniRoutes?: Array<{ path: string }> }).__uniRoutes
-        const route = hashRoute(location.hash)
-        if (routes && route && !routes.some((r) => r.path.replace(/^\//, '') === route)) report(route)
-      }
-      check()
-      window.addEventListener('hashchange', check)
+      void webHistory.then((h) => h?.watchMissingRoutes(report))
       // #endif
     },
     runtimeVersion,
@@ -439,25 +480,13 @@ export function createUniPlatform(options: UniPlatformOptions = {}): Platform {
     currentPages(): PageEntry[] {
       return (getCurrentPages() as unknown as RawPage[]).map((p) => ({ route: String(p.route ?? ''), query: pageQueryOf(p.options) }))
     },
+    address,
     stopPullDownRefresh: () => uni.stopPullDownRefresh(),
     setNavigationBarTitle: (title) => {
       void call(uni.setNavigationBarTitle as unknown as Callable, { title })
     },
     showToast: (o) => uni.showToast({ title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 2000 }),
-    showModal: (o) =>
-      new Promise((resolve) => {
-        uni.showModal({
-          title: o.title,
-          content: o.content,
-          confirmText: o.confirmText ?? '确定',
-          cancelText: o.cancelText ?? '取消',
-          showCancel: o.showCancel ?? true,
-          confirmColor: brand,
-          cancelColor: textBody,
-          success: (res) => resolve({ confirm: !!res.confirm, cancel: !res.confirm }),
-          fail: () => resolve({ confirm: false, cancel: true }),
-        })
-      }),
+    showModal,
     showLoading: (title) => uni.showLoading({ title, mask: true }),
     hideLoading: () => uni.hideLoading(),
     setClipboard: async (data) => (await call(uni.setClipboardData as unknown as Callable, { data, showToast: false })).ok,

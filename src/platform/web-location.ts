@@ -1,7 +1,6 @@
 // The web runtime decodes a page's query twice, while navigation inside the app encodes it once
 // more; a link opened from outside carries it encoded once. Re-encoding such a link's query once
 // at start makes every page receive its parameters decoded exactly once.
-import { parseQueryString } from './page-url'
 
 export interface WebStart {
   /** the query of the link the app was opened with, values as they stood in it */
@@ -47,5 +46,3 @@ export function hashRoute(hash: string): string {
   const q = path.indexOf('?')
   return q < 0 ? path : path.slice(0, q)
 }
-
-export { parseQueryString }

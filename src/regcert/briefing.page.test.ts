@@ -155,7 +155,7 @@ describe('briefing page: subscription', () => {
     await page.submitSubscribe()
     expect(sim.toasts).toEqual([{ title: BRIEFING_TEXTS.needLogin, icon: 'none' }])
     page.goLogin()
-    expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/launch/launch' }])
+    expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/launch/launch?redirect=pages%2Fbriefing%2Fbriefing' }])
   })
 
   it('the e-mail channel needs an address; the trimmed address is sent', async () => {

@@ -8,14 +8,17 @@ import {
   eventValue,
   field,
   getAccessToken,
+  goSignIn,
   isRecord,
   readList,
   readNumber,
   readText,
   showCached,
   timelinePayload,
+  withQuery,
   type AppContext,
 } from '../core'
+import type { PageQuery } from '../platform/types'
 import { RegistrationApi } from './registration-api'
 import { isCalendarDate } from './search-query'
 
@@ -62,6 +65,8 @@ export const BRIEFING_TEXTS = {
   needLogin: '请先登录',
   subscribeFailed: '订阅失败，请稍后重试',
 } as const
+
+const BRIEFING_PATH = 'pages/briefing/briefing'
 
 export const briefingCacheKey = (date: string): string => `briefing:daily:${date || 'latest'}`
 
@@ -194,15 +199,26 @@ export function createBriefingPage(ctx: AppContext) {
     void loadDaily()
   }
 
+  /** A day the picker offers: a real calendar day, not after today. */
+  const offeredDay = (v: string): boolean => isCalendarDate(v) && v <= today()
+
+  /** The day an address names; any other value opens the latest briefing. */
+  function onLoad(query: PageQuery = {}): void {
+    const day = readText(query.date)
+    if (offeredDay(day)) state.date = day
+  }
+
   function onDateChange(value: unknown): void {
     const v = typeof value === 'string' ? value : readText(eventValue(value))
     if (!isCalendarDate(v)) return
     state.date = v
+    ctx.platform.address.show({ date: v })
     void loadDaily()
   }
 
   function resetDate(): void {
     state.date = ''
+    ctx.platform.address.show({})
     void loadDaily()
   }
 
@@ -217,7 +233,7 @@ export function createBriefingPage(ctx: AppContext) {
   }
 
   function goLogin(): void {
-    void ctx.platform.navigateTo('/pages/launch/launch')
+    void goSignIn(ctx, withQuery(BRIEFING_PATH, { date: state.date }))
   }
 
   async function submitSubscribe(): Promise<void> {
@@ -263,6 +279,7 @@ export function createBriefingPage(ctx: AppContext) {
     onEmailInput,
     goLogin,
     submitSubscribe,
+    onLoad,
     onShow,
     onShareAppMessage: () => ({ title: BRIEFING_SHARE_TITLE, path: 'pages/briefing/briefing?scene=share' }),
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx), BRIEFING_SHARE_TITLE),

@@ -33,14 +33,14 @@ describe('compliance check: opening', () => {
     expect(page.state).toMatchObject({ certId: '', destination: '', ingredient: '' })
   })
 
-  it('signed out: the gate, the common list, nothing requested; the login link carries only the path', async () => {
+  it('signed out: the gate, the common list, nothing requested; the login link carries the inputs', async () => {
     const { sim, page } = open({ signedIn: false, query: { country: 'us' } })
     await sim.flush()
     expect(page.state.loggedIn).toBe(false)
     expect(sim.http.requests).toEqual([])
     expect(page.countryQuick.value.map((c) => c.value)).toEqual(COMMON)
     page.goLogin()
-    expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/launch/launch?redirect=pages%2Fregcert%2Fcompliance' }])
+    expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/launch/launch?redirect=pages%2Fregcert%2Fcompliance%3Fcountry%3DUS' }])
   })
 })
 

@@ -6,6 +6,8 @@ import {
   errorStatus,
   field,
   getAccessToken,
+  goSignIn,
+  hasControlText,
   isRecord,
   readList,
   readRecords,
@@ -73,6 +75,7 @@ const STATUS_LABELS: Readonly<Record<CheckStatus, { overall: string; check: stri
 
 const COMPLIANCE_PATH = 'pages/regcert/compliance'
 const CERT_ID = /^\d{1,12}$/
+const INGREDIENT_MAX = 40
 const COUNTRY = /^[A-Z]{2}$/
 
 const isKnownStatus = (s: string): s is CheckStatus => s === 'green' || s === 'yellow' || s === 'red'
@@ -146,6 +149,18 @@ export function dictionaryCountries(reply: unknown): OptionEntry[] {
   return out
 }
 
+/** The parameters of a query the page takes as its inputs; a value that fails its test is "". */
+export function complianceQuery(query: PageQuery): { cert_id: string; country: string; ingredient: string } {
+  const certId = readText(query.cert_id).trim()
+  const country = readText(query.country).trim().toUpperCase()
+  const ingredient = readText(query.ingredient).trim()
+  return {
+    cert_id: CERT_ID.test(certId) ? certId : '',
+    country: COUNTRY.test(country) ? country : '',
+    ingredient: ingredient && [...ingredient].length <= INGREDIENT_MAX && !hasControlText(ingredient) ? ingredient : '',
+  }
+}
+
 export function createCompliancePage(ctx: AppContext) {
   const fallback = () => commonCountries.map((c) => ({ ...c }))
   const state = reactive<ComplianceState>({
@@ -164,12 +179,10 @@ export function createCompliancePage(ctx: AppContext) {
   const overallLabel = computed(() => (state.result ? overallStatusLabel(state.result.overall_status) : ''))
 
   function onLoad(query: PageQuery = {}): void {
-    const certId = readText(query.cert_id)
-    if (CERT_ID.test(certId)) state.certId = certId
-    const country = readText(query.country).toUpperCase()
-    if (COUNTRY.test(country)) state.destination = country
-    const ingredient = readText(query.ingredient).trim()
-    if (ingredient && [...ingredient].length <= 40) state.ingredient = ingredient
+    const accepted = complianceQuery(query)
+    if (accepted.cert_id) state.certId = accepted.cert_id
+    if (accepted.country) state.destination = accepted.country
+    if (accepted.ingredient) state.ingredient = accepted.ingredient
   }
 
   async function loadCountries(): Promise<void> {
@@ -212,14 +225,18 @@ export function createCompliancePage(ctx: AppContext) {
     state.destination = code
   }
 
+  /** The inputs as the page's address carries them: the ones it would take back when opened. */
+  const inputQuery = () => complianceQuery({ country: state.destination, ingredient: state.ingredient, cert_id: state.certId })
+
   function goLogin(): void {
-    void ctx.platform.navigateTo(withQuery('/pages/launch/launch', { redirect: COMPLIANCE_PATH }))
+    void goSignIn(ctx, withQuery(COMPLIANCE_PATH, inputQuery()))
   }
 
   async function runCheck(): Promise<void> {
     if (state.loading) return
     state.errorMsg = ''
     state.result = null
+    ctx.platform.address.show(inputQuery())
     const destination = state.destination.trim().toUpperCase()
     const ingredient = state.ingredient.trim()
     const certId = state.certId.trim()

@@ -110,16 +110,44 @@ describe('loading the record', () => {
     expect(sim.http.requests).toEqual([])
   })
 
-  it('without a token asks for a login and makes no request', async () => {
+  it.each(['abc', '%E4%ZZ%', '0', '-1', '1.5', '1000000000000000', '<img src=x>'])('an id of %o is refused on screen and never sent, retry included', async (id) => {
+    const { ctx, sim } = createTestApp({ tokens: { access: 'acc' } })
+    const page = createDetailPage(ctx)
+    page.onLoad({ id })
+    await page.reload()
+    await sim.flush()
+    expect(page.state.pageError).toBe('登记证编号无效，请从列表页进入')
+    expect(sim.http.requests).toEqual([])
+  })
+
+  it('takes an id with leading zeros as the number', async () => {
+    const { ctx, sim } = createTestApp({ tokens: { access: 'acc' } })
+    const page = createDetailPage(ctx)
+    page.onLoad({ cert_id: '007' })
+    await sim.flush()
+    expect(sim.http.requests.map((r) => r.path)).toContain('/registration/7')
+  })
+
+  it('without a token asks for a login and makes no request; back signed in, it loads', async () => {
     const { ctx, sim } = createTestApp({ pages: PAGES })
+    sim.showPage('pages/regcert/detail', { id: '5' })
     const page = createDetailPage(ctx)
     page.onLoad({ id: '5' })
+    page.onShow()
     await sim.flush()
     expect(page.state.needLogin).toBe(true)
     expect(page.state.loading).toBe(false)
     expect(sim.http.requests).toEqual([])
     page.goLogin()
-    expect(sim.navLog.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/launch/launch' })
+    expect(sim.navLog.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/launch/launch?redirect=pages%2Fregcert%2Fdetail%3Fid%3D5' })
+    ctx.platform.storage.set('access_token', 'acc')
+    page.onShow()
+    await sim.flush()
+    expect(page.state.needLogin).toBe(false)
+    expect(sim.http.sent('GET /registration/5')).toHaveLength(1)
+    page.onShow()
+    await sim.flush()
+    expect(sim.http.sent('GET /registration/5')).toHaveLength(1)
   })
 
   it.each<[string, ScriptedReply | 'offline', Partial<{ needLogin: boolean; pageError: string }>]>([

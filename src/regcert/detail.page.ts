@@ -7,6 +7,7 @@ import {
   apiGet,
   encodeParam,
   getAccessToken,
+  serviceId,
   isRecord,
   readId,
   readList,
@@ -16,6 +17,7 @@ import {
   timelinePayload,
   withQuery,
   type AppContext,
+  goSignIn,
 } from '../core'
 import { promptSubscribeOnce } from '../notify'
 import { basicCertFields, companyContactFields, companyProfileFields } from './cert-dictionaries'
@@ -67,6 +69,7 @@ export interface DetailState {
 
 export const DETAIL_TEXTS = {
   missingId: '缺少登记证编号，请从列表页进入',
+  badId: '登记证编号无效，请从列表页进入',
   planDenied: '当前套餐不可查看登记证详情，请在 PC 端了解权益范围',
   notFound: '未找到该登记证',
   unavailable: '服务暂时不可用，请稍后重试',
@@ -383,6 +386,8 @@ export function createDetailPage(ctx: AppContext) {
 
   /** Resolves once the record has been answered; the follow-up requests keep running behind it. */
   async function reload(): Promise<void> {
+    // without a usable id there is nothing to ask for, and the page says why
+    if (!state.certId) return
     const gen = ++generation
     Object.assign(state, initialFields())
     state.loading = true
@@ -422,7 +427,7 @@ export function createDetailPage(ctx: AppContext) {
   // --- navigation --------------------------------------------------------------------------
 
   function goLogin(): void {
-    void ctx.platform.navigateTo('/pages/launch/launch')
+    void goSignIn(ctx)
   }
 
   async function goCompliance(): Promise<void> {
@@ -451,9 +456,16 @@ export function createDetailPage(ctx: AppContext) {
   }
 
   function onLoad(query: Record<string, string | undefined> = {}): void {
-    state.certId = query.id || query.cert_id || ''
+    const given = query.id || query.cert_id || ''
+    // an id the service could not take is never sent
+    state.certId = serviceId(given)
     if (state.certId) void reload()
-    else state.pageError = DETAIL_TEXTS.missingId
+    else state.pageError = given ? DETAIL_TEXTS.badId : DETAIL_TEXTS.missingId
+  }
+
+  /** Back from signing in, the sign-in prompt gives way to the certificate. */
+  function onShow(): void {
+    if (state.needLogin && state.certId && getAccessToken(ctx)) void reload()
   }
 
   const sharePath = () => 'pages/regcert/detail' + (shareQuery.value ? `?${shareQuery.value}` : '')
@@ -486,6 +498,7 @@ export function createDetailPage(ctx: AppContext) {
     applySection,
     setSection,
     onLoad,
+    onShow,
     onShareAppMessage: () => sharePayload(ctx, sharePath(), shareTitle.value),
     onShareTimeline: () => timelinePayload(ctx, shareQuery.value, shareTitle.value),
   }

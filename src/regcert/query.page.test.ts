@@ -19,7 +19,7 @@ describe('query tab: recent queries', () => {
     expect(page.recentCountText.value).toBe('')
     expect(sim.http.requests).toEqual([])
     page.goLogin()
-    expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/launch/launch' }])
+    expect(sim.navLog).toEqual([{ op: 'navigateTo', url: '/pages/launch/launch?redirect=pages%2Fquery%2Fquery' }])
   })
 
   it('signed in: loads on every show and lists the rows in reply order', async () => {

@@ -1,6 +1,6 @@
 // The query tab: number check by scan or typing, entries to the data tools, recent queries.
 import { computed, reactive } from 'vue'
-import { copyAddress, errorMessage, currentPageQuery, getAccessToken, readRecords, readText, timelinePayload, withQuery, type AppContext } from '../core'
+import { copyAddress, errorMessage, currentPageQuery, getAccessToken, readRecords, readText, timelinePayload, withQuery, goSignIn, type AppContext } from '../core'
 import { certNoFromScan, parseCertNo } from './cert-no'
 import { RegistrationApi } from './registration-api'
 import { scanResultUrl } from './scan-links'
@@ -141,7 +141,7 @@ export function createQueryPage(ctx: AppContext) {
   const goBriefing = () => open('/pages/briefing/briefing')
   const goCompany = () => open('/pages/company/detail')
   const goHome = () => void ctx.platform.switchTab('/pages/index/index')
-  const goLogin = () => open('/pages/launch/launch')
+  const goLogin = () => void goSignIn(ctx, 'pages/query/query')
 
   const entries = [
     { badge: '证', title: '农药登记证查询', desc: '按有效成分 / 产品 / 证号 / 持有人检索', go: goRegcert },

@@ -20,6 +20,7 @@ import {
   withQuery,
   type AppContext,
   type Rec,
+  goSignIn,
 } from '../core'
 import { dayClass, daysText, type DayClass } from '../home'
 
@@ -166,7 +167,7 @@ export function createRemindersPage(ctx: AppContext) {
   }
 
   function goLogin(): void {
-    void ctx.platform.navigateTo('/pages/launch/launch')
+    void goSignIn(ctx)
   }
 
   /** The certificates of a country, beyond the ones due soon. */

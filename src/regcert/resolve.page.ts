@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import { currentPageQuery, errorMessage, field, readCount, readText, sharePayload, timelinePayload, withQuery, type AppContext } from '../core'
 import { RegistrationApi } from './registration-api'
+import type { PageQuery } from '../platform/types'
 
 export type ResolveMode = 'smart' | 'crop'
 
@@ -119,6 +120,12 @@ export function createResolvePage(ctx: AppContext) {
     state.mode = mode
     state.resolveError = ''
     state.previewError = ''
+    ctx.platform.address.show({ mode: mode === 'crop' ? 'crop' : '' })
+  }
+
+  /** The mode an address names; any other value opens the default one. */
+  function onLoad(query: PageQuery = {}): void {
+    if (query.mode === 'crop') state.mode = 'crop'
   }
 
   function useExample(text: string): void {
@@ -191,6 +198,7 @@ export function createResolvePage(ctx: AppContext) {
     goList,
     preview,
     goListWithCrop,
+    onLoad,
     onShareAppMessage: () => sharePayload(ctx, RESOLVE_PATH, RESOLVE_SHARE_TITLE),
     onShareTimeline: () => timelinePayload(ctx, currentPageQuery(ctx)),
   }

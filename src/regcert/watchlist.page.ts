@@ -18,6 +18,7 @@ import {
   withQuery,
   type AppContext,
   type Rec,
+  goSignIn,
 } from '../core'
 import { countryChineseName } from '../country'
 import { fetchSubscribeStatus, requestSubscribe, WECHAT_REMINDERS_ELSEWHERE, type SubscribeStatus } from '../notify'
@@ -181,7 +182,7 @@ export function createWatchlistPage(ctx: AppContext) {
   }
 
   function goLogin(): void {
-    void ctx.platform.navigateTo('/pages/launch/launch')
+    void goSignIn(ctx)
   }
 
   async function goQuery(): Promise<void> {

@@ -323,7 +323,7 @@ export const PAGE_MODELS: RegisteredPageModel[] = [
     taps: (t) => ({
       retry: t.tap((m) => m.load()),
       back: t.tap((m) => m.goHelp()),
-      copy: t.tap((m) => m.copyLink()),
+      link: t.tap((m) => m.openLink()),
     }),
   }),
   pageModel({
