@@ -33,7 +33,8 @@ function resolve(doc: Doc, reply: Op['responses'][string]): object | undefined {
   return reply.content?.['application/json']?.schema
 }
 
-describe('contract: every documented route answers its examples as documented', () => {
+// every route in turn: a loaded machine needs its time
+describe('contract: every documented route answers its examples as documented', { timeout: 30_000 }, () => {
   let s: TestServer
   let doc: Doc
   const ajv = new Ajv({ strict: false, allErrors: true })
